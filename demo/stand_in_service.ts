@@ -1,0 +1,101 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createStandInCertificate } from './stand_in_certificate.js';
+import { homePage, loginPage, numberedPage, page, permissionsPage } from './stand_in_pages.js';
+
+export const standInHost = 'kestravun.example';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: string;
+}
+
+export interface StandInService {
+  readonly port: number;
+  readonly origin: string;
+  /** Switches that send the stand-in host to this server, trust its key alone, and resolve nothing else. */
+  readonly browserSwitches: readonly string[];
+  readonly requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const html = { 'content-type': 'text/html; charset=utf-8' };
+
+function route(request: IncomingMessage, body: string, response: ServerResponse): void {
+  const url = new URL(request.url ?? '/', `https://${standInHost}`);
+  const path = url.pathname;
+  if (path === '/login' && request.method === 'POST') {
+    const user = new URLSearchParams(body).get('user') ?? '';
+    response.writeHead(303, {
+      location: '/home',
+      'set-cookie': `session=${encodeURIComponent(user)}-signed-in; Path=/; Secure; HttpOnly; Max-Age=31536000`,
+    });
+    response.end();
+  } else if (path === '/login') {
+    response.writeHead(200, html).end(loginPage);
+  } else if (path === '/home') {
+    response.writeHead(200, html).end(homePage);
+  } else if (path === '/search') {
+    response.writeHead(200, html).end(page('KESTRAVUN — search', `<h1>Results for ${escapeHtml(url.searchParams.get('q') ?? '')}</h1>`));
+  } else if (path.startsWith('/page/')) {
+    response.writeHead(200, html).end(numberedPage(escapeHtml(path.slice('/page/'.length))));
+  } else if (path === '/go/chat') {
+    response.writeHead(302, { location: 'https://t.me/kestravun_news', 'set-cookie': 'redirected=yes; Path=/; Secure' });
+    response.end();
+  } else if (path === '/files/report.txt') {
+    response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' });
+    response.end('Quarterly report\n');
+  } else if (path === '/protected') {
+    response.writeHead(401, { ...html, 'www-authenticate': 'Basic realm="KESTRAVUN staff"' });
+    response.end(page('KESTRAVUN — sign-in required', '<h1 id="denied">Sign-in required</h1>'));
+  } else if (path === '/permissions') {
+    response.writeHead(200, html).end(permissionsPage);
+  } else if (path === '/cookie') {
+    const name = url.searchParams.get('name') ?? 'remembered';
+    response.writeHead(200, { ...html, 'set-cookie': `${name}=yes; Path=/; Secure; Max-Age=31536000` });
+    response.end(page('KESTRAVUN — cookie set', `<h1 id="cookie-set">${escapeHtml(name)} set</h1>`));
+  } else if (path === '/favicon.ico') {
+    response.writeHead(204).end();
+  } else {
+    response.writeHead(404, html).end(page('KESTRAVUN — not found', '<h1>Not found</h1>'));
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/** A local HTTPS stand-in of the service on a free loopback port. */
+export async function startStandInService(): Promise<StandInService> {
+  const certificate = await createStandInCertificate(standInHost);
+  const requests: RecordedRequest[] = [];
+  const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers, body });
+      route(request, body, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    origin: `https://${standInHost}`,
+    requests,
+    browserSwitches: [
+      `--host-resolver-rules=MAP ${standInHost} 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${certificate.publicKeyPin}`,
+      '--disable-background-networking',
+    ],
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

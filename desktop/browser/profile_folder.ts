@@ -1,0 +1,94 @@
+import { mkdirSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SetupError } from '../setup_error.js';
+
+export interface ProfileSearch {
+  readonly environment: NodeJS.ProcessEnv;
+  readonly platform: NodeJS.Platform;
+  readonly home: string;
+}
+
+/** Where the web view keeps cookies and page storage between runs. */
+export function profileFolder({ environment, platform, home }: ProfileSearch): string {
+  const chosen = environment.KESTRAVUN_PROFILE;
+  if (chosen !== undefined && chosen !== '') return path.resolve(chosen);
+  switch (platform) {
+    case 'darwin':
+      return path.join(home, 'Library', 'Application Support', 'KESTRAVUN');
+    case 'win32':
+      return path.win32.join(environment.LOCALAPPDATA ?? path.win32.join(home, 'AppData', 'Local'), 'KESTRAVUN');
+    default:
+      return path.join(environment.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'kestravun');
+  }
+}
+
+/** Creates the folder for this user alone: it will hold the service's session cookies. */
+export function prepareProfileFolder(folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if (!statSync(folder).isDirectory()) throw new Error('not a folder');
+  } catch (error) {
+    throw new SetupError(
+      `Cannot create the profile folder ${folder} (${reason(error)}). ` +
+        'Make it writable, or set KESTRAVUN_PROFILE to a folder you can write.',
+    );
+  }
+}
+
+export interface ProfileLock {
+  readonly host: string;
+  readonly processId: number;
+}
+
+/**
+ * Chromium marks a profile in use with a SingletonLock symlink to "host-pid". A second browser on
+ * the same profile would hand its window to the first, or show a blocking dialog when the owner is
+ * another host, so the lock is checked here first to answer in one line.
+ */
+export function checkProfileLock(folder: string, isRunning: (processId: number) => boolean): void {
+  const lockPath = path.join(folder, 'SingletonLock');
+  const lock = readProfileLock(lockPath);
+  if (lock === undefined) return;
+  if (lock.host !== os.hostname()) {
+    throw new SetupError(
+      `KESTRAVUN's profile ${folder} is in use by host ${lock.host}. Close KESTRAVUN there, ` +
+        'or set KESTRAVUN_PROFILE to another folder.',
+    );
+  }
+  if (isRunning(lock.processId)) {
+    throw new SetupError(
+      `KESTRAVUN is already running with the profile ${folder} (browser process ${lock.processId}). ` +
+        'Use that window, or set KESTRAVUN_PROFILE to another folder.',
+    );
+  }
+  // Left behind by a crash: the browser would take it over too, but only after its own checks.
+  rmSync(lockPath, { force: true });
+}
+
+function readProfileLock(lockPath: string): ProfileLock | undefined {
+  let target: string;
+  try {
+    target = readlinkSync(lockPath);
+  } catch {
+    return undefined;
+  }
+  const separator = target.lastIndexOf('-');
+  const processId = Number(target.slice(separator + 1));
+  if (separator <= 0 || !Number.isInteger(processId) || processId <= 0) return undefined;
+  return { host: target.slice(0, separator), processId };
+}
+
+export function isProcessRunning(processId: number): boolean {
+  try {
+    process.kill(processId, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists but belongs to someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,165 @@
+import type { Protocol } from 'devtools-protocol';
+import type { DevToolsConnection, DevToolsSession } from '../devtools/devtools_connection.js';
+import type { NavigationHandlers } from '../../platform/web_view.js';
+import { FullScreenWindow } from './full_screen.js';
+import { ignoreGone, NavigationGuard } from './navigation_guard.js';
+import { PageEvents } from './page_events.js';
+import { answerPageRequests, refusePermissions } from './standing_answers.js';
+
+export interface AppPageOptions {
+  readonly downloadsFolder: string;
+  /** Called once when the app's window goes away (the user closed it). */
+  readonly onClosed: () => void;
+}
+
+// Every request pauses at the request stage: documents to be guarded, the rest only so that an
+// HTTP authentication challenge on any of them can be cancelled instead of prompting.
+const interceptAll: Protocol.Fetch.EnableRequest = {
+  patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+  handleAuthRequests: true,
+};
+
+export class InvalidUrlError extends Error {
+  constructor(url: string) {
+    super(`Cannot load ${JSON.stringify(url)}: it is not a valid absolute URL.`);
+    this.name = 'InvalidUrlError';
+  }
+}
+
+/** The app window's page, guarded from its first request on, and the windows it opens. */
+export class AppPage {
+  handlers: NavigationHandlers | undefined;
+  private readonly guard: NavigationGuard;
+  private ownLoadsInFlight = 0;
+
+  private constructor(
+    private readonly connection: DevToolsConnection,
+    readonly session: DevToolsSession,
+    private readonly targetId: string,
+    private readonly options: AppPageOptions,
+  ) {
+    this.guard = new NavigationGuard(session, targetId, {
+      handlers: () => this.handlers,
+      loadAfresh: (url, referrer) => this.loadAfresh(url, referrer),
+    });
+  }
+
+  /** Waits for the app window's page and puts every guard and standing answer in place on it. */
+  static async open(connection: DevToolsConnection, options: AppPageOptions): Promise<AppPage> {
+    const browser = connection.browser;
+    let resolveFirst: (page: AppPage) => void = () => {};
+    const first = new Promise<AppPage>((resolve) => (resolveFirst = resolve));
+    let appPage: AppPage | undefined;
+    browser.on('Target.attachedToTarget', (event) => {
+      const { sessionId, targetInfo } = event;
+      const session = connection.session(sessionId);
+      if (targetInfo.type !== 'page') {
+        // Workers and the like start paused under auto-attach; they are none of our business.
+        void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
+        void browser.send('Target.detachFromTarget', { sessionId }).catch(ignoreGone);
+      } else if (appPage === undefined) {
+        appPage = new AppPage(connection, session, targetInfo.targetId, options);
+        resolveFirst(appPage);
+      } else {
+        appPage.guardPopup(session, targetInfo.targetId);
+      }
+    });
+    browser.on('Target.detachedFromTarget', (event) => {
+      if (appPage !== undefined && event.targetId === appPage.targetId) options.onClosed();
+    });
+    await Promise.all([
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      refusePermissions(browser),
+      browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    const page = await first;
+    await page.setUp();
+    return page;
+  }
+
+  private async setUp(): Promise<void> {
+    const { session } = this;
+    this.guard.listen();
+    new PageEvents(session, this.targetId, () => this.handlers, (id) => this.guard.isDroppedRequest(id)).listen();
+    this.connection.browser.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
+    await Promise.all([
+      session.send('Page.enable'),
+      // Without the network domain, paused requests carry no network id to match history loads by.
+      session.send('Network.enable'),
+      session.send('Fetch.enable', interceptAll),
+      session.send('Runtime.enable'),
+      answerPageRequests(session),
+      new FullScreenWindow(session, this.connection.browser, this.targetId).install(),
+    ]);
+    await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** The app's own load: not offered to the policy, though the redirects it meets are. */
+  async load(url: string, referrer?: string): Promise<void> {
+    const withdraw = this.guard.expectOwnLoad(url);
+    const browser = this.connection.browser;
+    // Downloads are off except while a load the policy (or the app) chose is under way: a link
+    // that answers with a file is then saved, and nothing else is.
+    if (this.ownLoadsInFlight++ === 0) {
+      await browser.send('Browser.setDownloadBehavior', {
+        behavior: 'allow',
+        downloadPath: this.options.downloadsFolder,
+        eventsEnabled: true,
+      });
+    }
+    try {
+      await this.session.send('Page.navigate', { url, ...(referrer === undefined ? {} : { referrer }) });
+    } finally {
+      withdraw();
+      if (--this.ownLoadsInFlight === 0) {
+        await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).catch(ignoreGone);
+      }
+    }
+  }
+
+  private async loadAfresh(url: string, referrer: string | undefined): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new InvalidUrlError(url);
+    }
+    await this.load(parsed.href, referrer);
+  }
+
+  private onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {
+    if (this.ownLoadsInFlight > 0) {
+      if (event.frameId === this.targetId) return;
+      void this.connection.browser.send('Browser.cancelDownload', { guid: event.guid }).catch(ignoreGone);
+    }
+    this.guard.offer(event.url, undefined);
+  }
+
+  /**
+   * A window the page opened: it starts paused, so its first document can be stopped before any
+   * request leaves. Its URL is offered like a link, and the window closes without loading anything.
+   * What the policy lets through loads in the app's own view.
+   */
+  private guardPopup(session: DevToolsSession, targetId: string): void {
+    let offered = false;
+    const close = (): void => {
+      void this.connection.browser.send('Target.closeTarget', { targetId }).catch(ignoreGone);
+      this.connection.forgetSession(session.id ?? '');
+    };
+    session.on('Fetch.requestPaused', (event) => {
+      if (offered || event.resourceType !== 'Document') {
+        void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+        return;
+      }
+      offered = true;
+      void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+      const { url, urlFragment, headers } = event.request;
+      this.guard.offer(url + (urlFragment ?? ''), headers['Referer']);
+      close();
+    });
+    void (async () => {
+      await session.send('Fetch.enable', interceptAll);
+      await session.send('Runtime.runIfWaitingForDebugger');
+    })().catch(ignoreGone);
+  }
+}

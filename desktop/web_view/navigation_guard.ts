@@ -1,0 +1,126 @@
+import type { Protocol } from 'devtools-protocol';
+import type { DevToolsSession } from '../devtools/devtools_connection.js';
+import type { NavigationHandlers } from '../../platform/web_view.js';
+
+/** What the guard needs from the view it guards. */
+export interface GuardedView {
+  readonly handlers: () => NavigationHandlers | undefined;
+  /** Loads a URL the policy decided to navigate to, as the app's own load. */
+  readonly loadAfresh: (url: string, referrer: string | undefined) => Promise<void>;
+}
+
+// Navigations the user asks of the engine itself (back, forward, reload) are not the page's to
+// start, and are never offered; a phone's web view does the same.
+const historyAndReloadTypes: ReadonlySet<string> = new Set([
+  'reload',
+  'reloadBypassingCache',
+  'restore',
+  'restoreWithPost',
+  'historyDifferentDocument',
+]);
+
+// Schemes the engine loads by itself without a network request; everything else that is not
+// http(s) goes to an outside handler and never reaches request interception.
+const inViewSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
+
+/**
+ * Drops every navigation a page starts in the main frame before anything is sent, and offers its URL
+ * to the policy. Main-frame GET documents pause at the request stage: the app's own loads and the
+ * user's history and reload navigations go on, everything else fails with Aborted, which leaves the
+ * page as it was with no error page and no history entry.
+ */
+export class NavigationGuard {
+  /** URLs the app itself is loading: their first hop is ours and goes on. */
+  private readonly ownLoads = new Map<string, number>();
+  private readonly historyLoaders = new Set<string>();
+  private readonly droppedRequests = new Set<string>();
+
+  constructor(
+    private readonly session: DevToolsSession,
+    private readonly mainFrameId: string,
+    private readonly view: GuardedView,
+  ) {}
+
+  listen(): void {
+    this.session.on('Page.frameStartedNavigating', (event) => {
+      if (event.frameId === this.mainFrameId && historyAndReloadTypes.has(event.navigationType)) {
+        this.historyLoaders.add(event.loaderId);
+      }
+    });
+    this.session.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(event));
+    this.session.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
+  }
+
+  /** Registers the app's own load before it starts; the returned function withdraws it once answered. */
+  expectOwnLoad(url: string): () => void {
+    this.ownLoads.set(url, (this.ownLoads.get(url) ?? 0) + 1);
+    return () => this.consumeOwnLoad(url);
+  }
+
+  isDroppedRequest(networkId: string): boolean {
+    return this.droppedRequests.has(networkId);
+  }
+
+  private consumeOwnLoad(url: string): boolean {
+    const count = this.ownLoads.get(url);
+    if (count === undefined) return false;
+    if (count <= 1) this.ownLoads.delete(url);
+    else this.ownLoads.set(url, count - 1);
+    return true;
+  }
+
+  private onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): void {
+    const { request } = event;
+    const handlers = this.view.handlers();
+    const isPageNavigation =
+      event.resourceType === 'Document' && event.frameId === this.mainFrameId && request.method === 'GET';
+    const url = request.url + (request.urlFragment ?? '');
+    if (
+      handlers === undefined ||
+      !isPageNavigation ||
+      (event.redirectedRequestId === undefined && this.consumeOwnLoad(url)) ||
+      (event.networkId !== undefined && this.historyLoaders.delete(event.networkId))
+    ) {
+      this.continue(event.requestId);
+      return;
+    }
+    if (event.networkId !== undefined) this.rememberDropped(event.networkId);
+    this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+    this.offer(url, request.headers['Referer'] ?? request.headers['referer']);
+  }
+
+  // Only http(s) reaches request interception; other schemes a page navigates to (tel:, mailto:,
+  // an app's own scheme) show up here, and the engine hands them to the system by itself.
+  private onRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (event.frameId !== this.mainFrameId || this.view.handlers() === undefined) return;
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(event.url)?.[0]?.toLowerCase();
+    if (scheme === undefined || inViewSchemes.has(scheme)) return;
+    this.offer(event.url, undefined);
+  }
+
+  /** Offers a URL to the policy; a failed decision is left to the unhandled-error report. */
+  offer(url: string, referrer: string | undefined): void {
+    const handlers = this.view.handlers();
+    if (handlers === undefined) return;
+    void handlers.onNavigationRequest({ url }).then((decision) => {
+      if (decision === 'navigate') return this.view.loadAfresh(url, referrer);
+      return undefined;
+    });
+  }
+
+  private continue(requestId: string): void {
+    this.session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
+  }
+
+  private rememberDropped(networkId: string): void {
+    this.droppedRequests.add(networkId);
+    // Only the latest few matter: their failure events arrive right after the drop.
+    if (this.droppedRequests.size > 64) {
+      const oldest = this.droppedRequests.values().next().value;
+      if (oldest !== undefined) this.droppedRequests.delete(oldest);
+    }
+  }
+}
+
+/** A request or target that went away meanwhile needs no answer. */
+export function ignoreGone(): void {}

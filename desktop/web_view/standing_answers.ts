@@ -1,0 +1,24 @@
+import type { DevToolsSession } from '../devtools/devtools_connection.js';
+import { ignoreGone } from './navigation_guard.js';
+
+// The app never uses these; refusing them up front means no prompt is ever shown. Set for every
+// origin on each launch and kept in memory only, so nothing is remembered in the profile.
+const refusedPermissions = ['geolocation', 'notifications', 'camera', 'microphone'] as const;
+
+export async function refusePermissions(browser: DevToolsSession): Promise<void> {
+  await Promise.all(
+    refusedPermissions.map((name) =>
+      browser.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+    ),
+  );
+}
+
+/** File inputs get no files and no dialog; HTTP authentication is cancelled without a prompt. */
+export async function answerPageRequests(page: DevToolsSession): Promise<void> {
+  page.on('Fetch.authRequired', (event) => {
+    page
+      .send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } })
+      .catch(ignoreGone);
+  });
+  await page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
+}
