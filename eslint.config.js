@@ -21,7 +21,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/desktop/**', '**/android/**', 'node:*'], message: 'The core imports only the platform interfaces.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/desktop/**', '**/android/**', 'node:*'],
+              message: 'The core imports only the platform interfaces.',
+            },
+          ],
+        },
       ],
     },
   },

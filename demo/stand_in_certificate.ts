@@ -17,5 +17,9 @@ export async function createStandInCertificate(host: string): Promise<StandInCer
     extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
   });
   const publicKey = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
-  return { key: pems.private, cert: pems.cert, publicKeyPin: createHash('sha256').update(publicKey).digest('base64') };
+  return {
+    key: pems.private,
+    cert: pems.cert,
+    publicKeyPin: createHash('sha256').update(publicKey).digest('base64'),
+  };
 }

@@ -31,7 +31,7 @@ export const homePage = page(
 <a id="chat" href="https://t.me/kestravun_support">Chat with support (opens the chat app)</a>
 <a id="chat-redirect" href="/go/chat">News channel (a redirect to the chat app)</a>
 <a id="chat-in-query" href="/page/3?return=https%3A%2F%2Ft.me%2Fkestravun">A page whose query names the chat host</a>
-<a id="other-case" href="https://T.ME.example/kestravun">The chat host in capitals (stays in the app)</a>
+<a id="other-case" href="/page/5?via=T.ME">The chat host in capitals (stays in the app)</a>
 <a id="download" href="/files/report.txt">Download the report</a>
 <a id="chat-download" href="/files/report.txt?via=t.me" download>Download through the chat service</a>
 <a id="popup" href="/page/4" target="_blank">Open a page in a new window</a>

@@ -39,14 +39,22 @@ function route(request: IncomingMessage, body: string, response: ServerResponse)
   } else if (path === '/home') {
     response.writeHead(200, html).end(homePage);
   } else if (path === '/search') {
-    response.writeHead(200, html).end(page('KESTRAVUN — search', `<h1>Results for ${escapeHtml(url.searchParams.get('q') ?? '')}</h1>`));
+    response
+      .writeHead(200, html)
+      .end(page('KESTRAVUN — search', `<h1>Results for ${escapeHtml(url.searchParams.get('q') ?? '')}</h1>`));
   } else if (path.startsWith('/page/')) {
     response.writeHead(200, html).end(numberedPage(escapeHtml(path.slice('/page/'.length))));
   } else if (path === '/go/chat') {
-    response.writeHead(302, { location: 'https://t.me/kestravun_news', 'set-cookie': 'redirected=yes; Path=/; Secure' });
+    response.writeHead(302, {
+      location: 'https://t.me/kestravun_news',
+      'set-cookie': 'redirected=yes; Path=/; Secure',
+    });
     response.end();
   } else if (path === '/files/report.txt') {
-    response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' });
+    response.writeHead(200, {
+      'content-type': 'text/plain',
+      'content-disposition': 'attachment; filename="report.txt"',
+    });
     response.end('Quarterly report\n');
   } else if (path === '/protected') {
     response.writeHead(401, { ...html, 'www-authenticate': 'Basic realm="KESTRAVUN staff"' });
@@ -72,15 +80,23 @@ function escapeHtml(text: string): string {
 export async function startStandInService(): Promise<StandInService> {
   const certificate = await createStandInCertificate(standInHost);
   const requests: RecordedRequest[] = [];
-  const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers, body });
-      route(request, body, response);
-    });
-  });
+  const server: Server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        requests.push({
+          method: request.method ?? '',
+          path: request.url ?? '',
+          headers: request.headers,
+          body,
+        });
+        route(request, body, response);
+      });
+    },
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

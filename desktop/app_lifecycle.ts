@@ -12,7 +12,8 @@ export function tieAppToBrowser(browser: BrowserProcess, name: string): void {
   }
   void browser.exited.then((exit) => {
     if (browser.isClosing || exit.code === 0) process.exit(0);
-    const how = exit.signal !== null ? `was ended by ${exit.signal}` : `exited with code ${exit.code ?? 'unknown'}`;
+    const how =
+      exit.signal !== null ? `was ended by ${exit.signal}` : `exited with code ${exit.code ?? 'unknown'}`;
     process.stderr.write(`${name}: the browser ${how} unexpectedly; start ${name} again.\n`);
     process.exit(1);
   });

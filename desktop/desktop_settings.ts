@@ -2,7 +2,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from './browser/find_browser.js';
 import { browserSwitches, checkExtraSwitches, type BrowserSwitch } from './browser/browser_switches.js';
-import { checkProfileLock, isProcessRunning, prepareProfileFolder, profileFolder } from './browser/profile_folder.js';
+import {
+  checkProfileLock,
+  isProcessRunning,
+  prepareProfileFolder,
+  profileFolder,
+} from './browser/profile_folder.js';
 
 export interface DesktopSettings {
   readonly executable: string;

@@ -11,7 +11,10 @@ export interface ConsoleLine {
  * Sets up each platform component in its own guard and in the order given, so that one that fails
  * (say, no launcher on this system) leaves the others working; the app may then still come up.
  */
-export function setUpPlatformComponents(setUps: readonly ComponentSetUp[], output: ConsoleLine = console): void {
+export function setUpPlatformComponents(
+  setUps: readonly ComponentSetUp[],
+  output: ConsoleLine = console,
+): void {
   for (const { name, setUp } of setUps) {
     try {
       setUp();

@@ -23,14 +23,29 @@ export const blankAppPage = 'data:text/html,';
 /** The browser's switches, one reason each; nothing else is passed. */
 export function browserSwitches(options: BrowserSwitchOptions): readonly BrowserSwitch[] {
   const switches: BrowserSwitch[] = [
-    { value: '--remote-debugging-pipe', reason: 'control over a private pipe; a TCP port would be open to every local process' },
-    { value: `--user-data-dir=${options.profileFolder}`, reason: "the app's own profile: its cookies stay apart from the user's browsing" },
+    {
+      value: '--remote-debugging-pipe',
+      reason: 'control over a private pipe; a TCP port would be open to every local process',
+    },
+    {
+      value: `--user-data-dir=${options.profileFolder}`,
+      reason: "the app's own profile: its cookies stay apart from the user's browsing",
+    },
     { value: `--app=${blankAppPage}`, reason: 'a window of its own, without tabs or address bar' },
-    { value: `--class=${options.windowClass}`, reason: 'the desktop groups and labels the window as this app' },
+    {
+      value: `--class=${options.windowClass}`,
+      reason: 'the desktop groups and labels the window as this app',
+    },
     { value: '--no-first-run', reason: 'no welcome page or first-run questions in an app window' },
     { value: '--no-default-browser-check', reason: 'the app is not a browser to make the default' },
-    { value: '--disable-popup-blocking', reason: 'pages may open windows without a gesture; each one is offered to the navigation policy' },
-    { value: '--hide-crash-restore-bubble', reason: 'the app always starts on its own start page, never on restored tabs' },
+    {
+      value: '--disable-popup-blocking',
+      reason: 'pages may open windows without a gesture; each one is offered to the navigation policy',
+    },
+    {
+      value: '--hide-crash-restore-bubble',
+      reason: 'the app always starts on its own start page, never on restored tabs',
+    },
   ];
   if (options.headless) {
     switches.push({ value: '--headless', reason: 'KESTRAVUN_HEADLESS=1: no window, for tests and servers' });
@@ -59,7 +74,9 @@ const managedSwitches = [
 export function checkExtraSwitches(extraSwitches: readonly string[]): readonly string[] {
   for (const extra of extraSwitches) {
     if (!extra.startsWith('--')) {
-      throw new SetupError(`Refusing the argument "${extra}": only browser switches (starting with --) may be given.`);
+      throw new SetupError(
+        `Refusing the argument "${extra}": only browser switches (starting with --) may be given.`,
+      );
     }
     const name = extra.split('=', 1)[0] ?? extra;
     const managed = managedSwitches.find(({ prefix }) => name === prefix || name.startsWith(`${prefix}-`));

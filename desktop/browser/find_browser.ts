@@ -15,7 +15,14 @@ const linuxInstalls = [
   '/opt/microsoft/msedge/msedge',
   '/opt/brave.com/brave/brave',
 ];
-const linuxNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'brave-browser'];
+const linuxNames = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'brave-browser',
+];
 const macApplications = [
   'Google Chrome.app/Contents/MacOS/Google Chrome',
   'Chromium.app/Contents/MacOS/Chromium',
@@ -47,7 +54,9 @@ export function browserCandidates({ environment, platform }: BrowserSearch): str
     case 'win32': {
       const roots = [environment.LOCALAPPDATA, environment.PROGRAMFILES, environment['PROGRAMFILES(X86)']];
       return [
-        ...roots.flatMap((root) => (root ? windowsInstalls.map((install) => path.win32.join(root, install)) : [])),
+        ...roots.flatMap((root) =>
+          root ? windowsInstalls.map((install) => path.win32.join(root, install)) : [],
+        ),
         ...onPath(['chrome.exe', 'msedge.exe', 'brave.exe']),
       ];
     }

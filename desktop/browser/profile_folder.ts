@@ -17,7 +17,10 @@ export function profileFolder({ environment, platform, home }: ProfileSearch): s
     case 'darwin':
       return path.join(home, 'Library', 'Application Support', 'KESTRAVUN');
     case 'win32':
-      return path.win32.join(environment.LOCALAPPDATA ?? path.win32.join(home, 'AppData', 'Local'), 'KESTRAVUN');
+      return path.win32.join(
+        environment.LOCALAPPDATA ?? path.win32.join(home, 'AppData', 'Local'),
+        'KESTRAVUN',
+      );
     default:
       return path.join(environment.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'kestravun');
   }

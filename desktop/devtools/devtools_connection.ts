@@ -116,9 +116,14 @@ export class DevToolsConnection {
   ): Promise<CommandResult<C>> {
     if (this.closed) return Promise.reject(new DevToolsConnectionClosedError(method));
     const id = this.nextId++;
-    const message: Message = { id, method, params: params ?? {}, ...(sessionId === undefined ? {} : { sessionId }) };
+    const message: Message = {
+      id,
+      method,
+      params: params ?? {},
+      ...(sessionId === undefined ? {} : { sessionId }),
+    };
     return new Promise<CommandResult<C>>((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { method, resolve: resolve, reject });
       this.toBrowser.write(JSON.stringify(message) + '\0');
     });
   }
@@ -150,7 +155,8 @@ export class DevToolsConnection {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const pending of this.pending.values()) pending.reject(new DevToolsConnectionClosedError(pending.method));
+    for (const pending of this.pending.values())
+      pending.reject(new DevToolsConnectionClosedError(pending.method));
     this.pending.clear();
     this.events.emit('close');
   }

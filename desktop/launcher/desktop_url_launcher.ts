@@ -20,7 +20,9 @@ export class DesktopUrlLauncher implements UrlLauncher {
 
   open(url: string, _options: LaunchOptions): Promise<void> {
     if (!isOpenable(url)) {
-      return Promise.reject(new Error(`Refusing to open a ${schemeOf(url) ?? 'scheme-less'} URL in another application.`));
+      return Promise.reject(
+        new Error(`Refusing to open a ${schemeOf(url) ?? 'scheme-less'} URL in another application.`),
+      );
     }
     let opener: OpenerCommand;
     try {

@@ -18,7 +18,9 @@ export function findOpener(platform: NodeJS.Platform, environment: NodeJS.Proces
     default: {
       const executable = findOnPath('xdg-open', environment.PATH ?? '');
       if (executable === undefined) {
-        throw new Error('xdg-open was not found on PATH; install xdg-utils to open links in other applications.');
+        throw new Error(
+          'xdg-open was not found on PATH; install xdg-utils to open links in other applications.',
+        );
       }
       return { executable, leadingArguments: [] };
     }

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection, DevToolsSession } from '../devtools/devtools_connection.js';
 import type { NavigationHandlers } from '../../platform/web_view.js';
+import { DownloadGate } from './download_gate.js';
 import { FullScreenWindow } from './full_screen.js';
 import { ignoreGone, NavigationGuard } from './navigation_guard.js';
 import { PageEvents } from './page_events.js';
@@ -19,6 +20,8 @@ const interceptAll: Protocol.Fetch.EnableRequest = {
   handleAuthRequests: true,
 };
 
+const ownDownloadStartMilliseconds = 5_000;
+
 export class InvalidUrlError extends Error {
   constructor(url: string) {
     super(`Cannot load ${JSON.stringify(url)}: it is not a valid absolute URL.`);
@@ -30,7 +33,10 @@ export class InvalidUrlError extends Error {
 export class AppPage {
   handlers: NavigationHandlers | undefined;
   private readonly guard: NavigationGuard;
-  private ownLoadsInFlight = 0;
+  private readonly downloads: DownloadGate;
+  private readonly ownDownloadIds = new Set<string>();
+  /** The app's own loads that may turn into a download: that download is theirs, not the page's. */
+  private readonly ownDownloads = new Map<string, number>();
 
   private constructor(
     private readonly connection: DevToolsConnection,
@@ -38,6 +44,7 @@ export class AppPage {
     private readonly targetId: string,
     private readonly options: AppPageOptions,
   ) {
+    this.downloads = new DownloadGate(connection.browser, options.downloadsFolder);
     this.guard = new NavigationGuard(session, targetId, {
       handlers: () => this.handlers,
       loadAfresh: (url, referrer) => this.loadAfresh(url, referrer),
@@ -80,8 +87,14 @@ export class AppPage {
   private async setUp(): Promise<void> {
     const { session } = this;
     this.guard.listen();
-    new PageEvents(session, this.targetId, () => this.handlers, (id) => this.guard.isDroppedRequest(id)).listen();
+    new PageEvents(
+      session,
+      this.targetId,
+      () => this.handlers,
+      (id) => this.guard.isDroppedRequest(id),
+    ).listen();
     this.connection.browser.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
+    this.connection.browser.on('Browser.downloadProgress', (event) => this.onDownloadProgress(event));
     await Promise.all([
       session.send('Page.enable'),
       // Without the network domain, paused requests carry no network id to match history loads by.
@@ -97,22 +110,25 @@ export class AppPage {
   /** The app's own load: not offered to the policy, though the redirects it meets are. */
   async load(url: string, referrer?: string): Promise<void> {
     const withdraw = this.guard.expectOwnLoad(url);
-    const browser = this.connection.browser;
-    // Downloads are off except while a load the policy (or the app) chose is under way: a link
-    // that answers with a file is then saved, and nothing else is.
-    if (this.ownLoadsInFlight++ === 0) {
-      await browser.send('Browser.setDownloadBehavior', {
-        behavior: 'allow',
-        downloadPath: this.options.downloadsFolder,
-        eventsEnabled: true,
-      });
-    }
+    countUp(this.ownDownloads, url);
+    await this.downloads.hold();
+    let answeredWithDownload = false;
     try {
-      await this.session.send('Page.navigate', { url, ...(referrer === undefined ? {} : { referrer }) });
+      const result = await this.session.send('Page.navigate', {
+        url,
+        ...(referrer === undefined ? {} : { referrer }),
+      });
+      answeredWithDownload = result.isDownload === true;
     } finally {
       withdraw();
-      if (--this.ownLoadsInFlight === 0) {
-        await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).catch(ignoreGone);
+      if (answeredWithDownload) {
+        // The download keeps the gate open until it ends; one whose event never comes stops holding it.
+        setTimeout(() => {
+          if (countDown(this.ownDownloads, url)) this.downloads.release();
+        }, ownDownloadStartMilliseconds).unref();
+      } else {
+        countDown(this.ownDownloads, url);
+        this.downloads.release();
       }
     }
   }
@@ -128,11 +144,20 @@ export class AppPage {
   }
 
   private onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {
-    if (this.ownLoadsInFlight > 0) {
-      if (event.frameId === this.targetId) return;
+    // The app's own load answered with a file: offering it again would load it again, and loop.
+    if (countDown(this.ownDownloads, event.url)) {
+      this.ownDownloadIds.add(event.guid);
+      return;
+    }
+    if (this.guard.consumeDroppedDownload(event.url)) return;
+    if (this.downloads.isOpen) {
       void this.connection.browser.send('Browser.cancelDownload', { guid: event.guid }).catch(ignoreGone);
     }
     this.guard.offer(event.url, undefined);
+  }
+
+  private onDownloadProgress(event: Protocol.Browser.DownloadProgressEvent): void {
+    if (event.state !== 'inProgress' && this.ownDownloadIds.delete(event.guid)) this.downloads.release();
   }
 
   /**
@@ -148,11 +173,15 @@ export class AppPage {
     };
     session.on('Fetch.requestPaused', (event) => {
       if (offered || event.resourceType !== 'Document') {
-        void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+        void session
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+          .catch(ignoreGone);
         return;
       }
       offered = true;
-      void session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+      void session
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        .catch(ignoreGone);
       const { url, urlFragment, headers } = event.request;
       this.guard.offer(url + (urlFragment ?? ''), headers['Referer']);
       close();
@@ -162,4 +191,17 @@ export class AppPage {
       await session.send('Runtime.runIfWaitingForDebugger');
     })().catch(ignoreGone);
   }
+}
+
+function countUp(counts: Map<string, number>, key: string): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+/** Takes one from the key's count; false when there was none. */
+function countDown(counts: Map<string, number>, key: string): boolean {
+  const count = counts.get(key);
+  if (count === undefined) return false;
+  if (count <= 1) counts.delete(key);
+  else counts.set(key, count - 1);
+  return true;
 }

@@ -63,7 +63,9 @@ export class DesktopWebViewController implements WebViewController {
   setBackgroundColor(color: Color): Promise<void> {
     return this.inOrder(async (page) => {
       const { red: r, green: g, blue: b, alpha } = color;
-      await page.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: alpha / 255 } });
+      await page.session.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: { r, g, b, a: alpha / 255 },
+      });
     });
   }
 
@@ -77,7 +79,9 @@ export class DesktopWebViewController implements WebViewController {
   loadRequest(request: LoadRequest): Promise<void> {
     return this.inOrder(async (page) => {
       if (request.method !== 'get') {
-        throw new Error(`Cannot load ${request.url.href} by ${request.method.toUpperCase()}: this web view loads by GET only.`);
+        throw new Error(
+          `Cannot load ${request.url.href} by ${request.method.toUpperCase()}: this web view loads by GET only.`,
+        );
       }
       await page.load(request.url.href, request.headers['Referer']);
     });

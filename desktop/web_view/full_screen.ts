@@ -31,12 +31,18 @@ export class FullScreenWindow {
     });
     await Promise.all([
       this.page.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-      this.page.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher, worldName, runImmediately: true }),
+      this.page.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: watcher,
+        worldName,
+        runImmediately: true,
+      }),
     ]);
   }
 
   private async follow(entering: boolean): Promise<void> {
-    const { windowId, bounds } = await this.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    const { windowId, bounds } = await this.browser.send('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    });
     const current = bounds.windowState ?? 'normal';
     if (entering) {
       if (current === 'fullscreen') return;

@@ -21,7 +21,15 @@ const historyAndReloadTypes: ReadonlySet<string> = new Set([
 
 // Schemes the engine loads by itself without a network request; everything else that is not
 // http(s) goes to an outside handler and never reaches request interception.
-const inViewSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
+const inViewSchemes: ReadonlySet<string> = new Set([
+  'http:',
+  'https:',
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'chrome-error:',
+]);
 
 /**
  * Drops every navigation a page starts in the main frame before anything is sent, and offers its URL
@@ -34,6 +42,7 @@ export class NavigationGuard {
   private readonly ownLoads = new Map<string, number>();
   private readonly historyLoaders = new Set<string>();
   private readonly droppedRequests = new Set<string>();
+  private readonly droppedDownloads = new Set<string>();
 
   constructor(
     private readonly session: DevToolsSession,
@@ -55,6 +64,11 @@ export class NavigationGuard {
   expectOwnLoad(url: string): () => void {
     this.ownLoads.set(url, (this.ownLoads.get(url) ?? 0) + 1);
     return () => this.consumeOwnLoad(url);
+  }
+
+  /** True once for a download that was already dropped and offered as a request. */
+  consumeDroppedDownload(url: string): boolean {
+    return this.droppedDownloads.delete(url);
   }
 
   isDroppedRequest(networkId: string): boolean {
@@ -84,8 +98,13 @@ export class NavigationGuard {
       this.continue(event.requestId);
       return;
     }
+    // A download (an <a download> link) pauses without a network id; the engine then reports it
+    // as a download as well, which must not offer it twice.
     if (event.networkId !== undefined) this.rememberDropped(event.networkId);
-    this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+    else this.droppedDownloads.add(url);
+    this.session
+      .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+      .catch(ignoreGone);
     this.offer(url, request.headers['Referer'] ?? request.headers['referer']);
   }
 

@@ -23,7 +23,8 @@ export class PageEvents {
   listen(): void {
     const { session, mainFrameId } = this;
     session.on('Network.requestWillBeSent', (event) => {
-      if (event.type !== 'Document' || event.frameId !== mainFrameId || event.requestId !== event.loaderId) return;
+      if (event.type !== 'Document' || event.frameId !== mainFrameId || event.requestId !== event.loaderId)
+        return;
       if (event.redirectResponse !== undefined) return;
       this.documentRequestId = event.requestId;
       this.documentRequestUrl = event.request.url + (event.request.urlFragment ?? '');

@@ -17,7 +17,10 @@ export async function refusePermissions(browser: DevToolsSession): Promise<void>
 export async function answerPageRequests(page: DevToolsSession): Promise<void> {
   page.on('Fetch.authRequired', (event) => {
     page
-      .send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } })
+      .send('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
       .catch(ignoreGone);
   });
   await page.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });

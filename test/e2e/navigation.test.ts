@@ -1,0 +1,188 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessApp, type InProcessApp } from './support/in_process_app.js';
+import { delay, waitFor } from './support/wait_for.js';
+
+let app: InProcessApp;
+const home = 'https://kestravun.example/home';
+
+beforeAll(async () => {
+  app = await startInProcessApp();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+function requestsFor(pathPrefix: string): string[] {
+  return app.service.requests
+    .filter((request) => request.path.startsWith(pathPrefix))
+    .map((r) => `${r.method} ${r.path}`);
+}
+
+/** Waits long enough for a dropped navigation to have loaded, had it not been dropped. */
+async function settle(): Promise<void> {
+  await delay(400);
+}
+
+describe('the start page', () => {
+  it('is the first request, by GET, with no body and no cookie', () => {
+    const [first] = app.service.requests;
+    expect(first).toMatchObject({ method: 'GET', path: '/login', body: '' });
+    expect(first?.headers.cookie).toBeUndefined();
+  });
+});
+
+describe('page navigations', () => {
+  beforeEach(async () => {
+    await app.show('/home');
+  });
+
+  it('loads an ordinary link afresh by GET, once', async () => {
+    await app.click('#next');
+    await waitFor(
+      'page 2',
+      () => app.location(),
+      (url) => url === 'https://kestravun.example/page/2',
+    );
+    expect(requestsFor('/page/2')).toEqual(['GET /page/2']);
+    expect(app.opener.calls()).toEqual([]);
+  });
+
+  it('loads a form sent by GET through the policy', async () => {
+    await app.show('/login');
+    await app.evaluate(`document.querySelector('#search').submit()`);
+    await waitFor(
+      'search results',
+      () => app.location(),
+      (url) => url.endsWith('/search?q=news'),
+    );
+  });
+
+  it('lets a POST form through unchanged, so a sign-in reaches the server with its body', async () => {
+    await app.show('/login');
+    await app.click('#sign-in');
+    await waitFor(
+      'home after sign-in',
+      () => app.location(),
+      (url) => url === home,
+    );
+    const post = app.service.requests.find((request) => request.method === 'POST');
+    expect(post).toMatchObject({ path: '/login', body: 'user=demo&password=demo-password' });
+    // The 303 after the POST is loaded afresh, and the cookie it set goes with it.
+    const afterPost = app.service.requests.filter((request) => request.path !== '/favicon.ico').at(-1);
+    expect(afterPost?.path).toBe('/home');
+    expect(afterPost?.headers.cookie).toContain('session=demo-signed-in');
+  });
+
+  it('keeps history and reloads in the engine', async () => {
+    await app.click('#next');
+    await waitFor(
+      'page 2',
+      () => app.location(),
+      (url) => url.endsWith('/page/2'),
+    );
+    await app.evaluate('history.back()');
+    await waitFor(
+      'back home',
+      () => app.location(),
+      (url) => url === home,
+    );
+    const before = requestsFor('/home').length;
+    await app.evaluate('location.reload()');
+    await waitFor(
+      'reloaded home',
+      () => requestsFor('/home').length,
+      (count) => count === before + 1,
+    );
+    expect(await app.location()).toBe(home);
+  });
+});
+
+describe('chat links leave the app and the page stays', () => {
+  beforeEach(async () => {
+    await app.show('/home');
+  });
+
+  it.each([
+    { what: 'a link', selector: '#chat', opened: 'https://t.me/kestravun_support' },
+    {
+      what: 'a link with the marker only in its query',
+      selector: '#chat-in-query',
+      opened: 'https://kestravun.example/page/3?return=https%3A%2F%2Ft.me%2Fkestravun',
+    },
+    {
+      what: 'a download',
+      selector: '#chat-download',
+      opened: 'https://kestravun.example/files/report.txt?via=t.me',
+    },
+    { what: 'a new window', selector: '#chat-popup', opened: 'https://t.me/kestravun_popup' },
+  ])('$what is handed to the opener as exactly one argument', async ({ selector, opened }) => {
+    const callsBefore = app.opener.calls().length;
+    await app.click(selector);
+    const calls = await waitFor(
+      'the opener',
+      () => app.opener.calls(),
+      (all) => all.length > callsBefore,
+    );
+    expect(calls.at(-1)).toEqual([opened]);
+    await settle();
+    expect(await app.location()).toBe(home);
+    expect(requestsFor('/page/3')).toEqual([]);
+    expect(requestsFor('/files/report.txt?via')).toEqual([]);
+    const { targetInfos } = await app.browser.connection.browser.send('Target.getTargets');
+    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
+  });
+
+  it('hands off a server redirect to a chat link, keeping the cookie the redirect set', async () => {
+    await app.click('#chat-redirect');
+    await waitFor(
+      'the opener',
+      () => app.opener.openedUrls(),
+      (urls) => urls.includes('https://t.me/kestravun_news'),
+    );
+    await settle();
+    expect(await app.location()).toBe(home);
+    expect(requestsFor('/go/chat')).toEqual(['GET /go/chat']);
+    expect(await app.evaluate<string>('document.cookie')).toContain('redirected=yes');
+  });
+});
+
+describe('what stays in the app', () => {
+  beforeEach(async () => {
+    await app.show('/home');
+  });
+
+  it('opens an ordinary new window in the app view', async () => {
+    await app.click('#popup');
+    await waitFor(
+      'page 4',
+      () => app.location(),
+      (url) => url.endsWith('/page/4'),
+    );
+    const { targetInfos } = await app.browser.connection.browser.send('Target.getTargets');
+    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
+  });
+
+  it('saves an ordinary download, leaving the page', async () => {
+    await app.click('#download');
+    const saved = path.join(app.home, 'Downloads', 'report.txt');
+    await waitFor('the saved file', () => existsSync(saved));
+    await waitFor(
+      'the whole file',
+      () => readFileSync(saved, 'utf8'),
+      (text) => text === 'Quarterly report\n',
+    );
+    expect(await app.location()).toBe(home);
+  });
+
+  it.each([
+    { what: 'the marker in other letter case', selector: '#other-case' },
+    { what: 'a phone link without the marker', selector: '#tel' },
+  ])('does not hand off $what', async ({ selector }) => {
+    const callsBefore = app.opener.calls().length;
+    await app.click(selector);
+    await settle();
+    expect(app.opener.calls()).toHaveLength(callsBefore);
+  });
+});

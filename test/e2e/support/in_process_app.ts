@@ -1,0 +1,117 @@
+import { rmSync } from 'node:fs';
+import { startStandInService, type StandInService } from '../../../demo/stand_in_service.js';
+import type { BrowserProcess } from '../../../desktop/browser/browser_process.js';
+import type { DevToolsSession } from '../../../desktop/devtools/devtools_connection.js';
+import { startDesktopApp } from '../../../desktop/start_desktop_app.js';
+import type { DesktopWebViewController } from '../../../desktop/web_view/desktop_web_view.js';
+import { controller } from '../../../web_view_control/controller.js';
+import { startUrl } from '../../../web_view_control/start_url.js';
+import { StandInOpener } from './stand_in_opener.js';
+import { createTestFolder } from './test_profile.js';
+import { delay, waitFor } from './wait_for.js';
+
+/**
+ * The real app, started in this test process on headless Chromium against the stand-in service, so
+ * that tests can look at the page through the app's own protocol session. One per test file: the
+ * app's controller lives as long as the process, as it does in the product.
+ */
+export interface InProcessApp {
+  readonly service: StandInService;
+  readonly opener: StandInOpener;
+  readonly browser: BrowserProcess;
+  readonly page: DevToolsSession;
+  readonly home: string;
+  evaluate<T>(expression: string): Promise<T>;
+  location(): Promise<string>;
+  /** A real mouse click, which gives the page a user activation. */
+  click(selector: string): Promise<void>;
+  /** Loads a page of the stand-in as the app's own load, between cases. */
+  show(path: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startInProcessApp(): Promise<InProcessApp> {
+  const service = await startStandInService();
+  const folder = createTestFolder();
+  const opener = new StandInOpener(folder.root);
+  let browser: BrowserProcess | undefined;
+  startDesktopApp(
+    {
+      arguments: service.browserSwitches,
+      environment: {
+        ...process.env,
+        KESTRAVUN_HEADLESS: '1',
+        KESTRAVUN_PROFILE: folder.profile,
+        PATH: opener.pathWithOpener(),
+      },
+      platform: process.platform,
+      home: folder.root,
+      runningAsRoot: process.getuid?.() === 0,
+    },
+    (launched) => (browser = launched),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  const appController = controller() as DesktopWebViewController;
+  const appPage = await appController.page;
+  const session = appPage.session;
+
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails)
+      throw new Error(
+        `Page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
+    return result.value as T;
+  };
+  const location = (): Promise<string> => evaluate<string>('location.href');
+  const loaded = (url: string): Promise<unknown> =>
+    waitFor(
+      `${url} to load`,
+      () => evaluate<string>('location.href + " " + document.readyState'),
+      (state) => state === `${url} complete`,
+    );
+
+  await loaded(startUrl);
+  const running: BrowserProcess = browser ?? appController.browser;
+  return {
+    service,
+    opener,
+    browser: running,
+    page: session,
+    home: folder.root,
+    evaluate,
+    location,
+    async click(selector) {
+      const box = await evaluate<{ x: number; y: number } | null>(
+        `(() => { const element = document.querySelector(${JSON.stringify(selector)});
+          if (!element) return null; element.scrollIntoView(); const r = element.getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      );
+      if (box === null) throw new Error(`No element ${selector} on ${await location()}`);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await session.send('Input.dispatchMouseEvent', {
+          type,
+          x: box.x,
+          y: box.y,
+          button: 'left',
+          clickCount: 1,
+        });
+      }
+    },
+    async show(path) {
+      const url = new URL(path, service.origin).href;
+      await appPage.load(url);
+      await loaded(url);
+      await delay(50);
+    },
+    async stop() {
+      await running.close();
+      await service.close();
+      rmSync(folder.root, { recursive: true, force: true });
+    },
+  };
+}
