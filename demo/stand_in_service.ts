@@ -13,12 +13,20 @@ export interface RecordedRequest {
   readonly body: string;
 }
 
+export interface CannedResponse {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
 export interface StandInService {
   readonly port: number;
   readonly origin: string;
   /** Switches that send the stand-in host to this server, trust its key alone, and resolve nothing else. */
   readonly browserSwitches: readonly string[];
   readonly requests: RecordedRequest[];
+  /** From now on, answers a GET of this path (query included) with the given response. */
+  serve(path: string, response: CannedResponse): void;
   close(): Promise<void>;
 }
 
@@ -80,6 +88,7 @@ function escapeHtml(text: string): string {
 export async function startStandInService(): Promise<StandInService> {
   const certificate = await createStandInCertificate(standInHost);
   const requests: RecordedRequest[] = [];
+  const canned = new Map<string, CannedResponse>();
   const server: Server = createServer(
     { key: certificate.key, cert: certificate.cert },
     (request, response) => {
@@ -93,7 +102,9 @@ export async function startStandInService(): Promise<StandInService> {
           headers: request.headers,
           body,
         });
-        route(request, body, response);
+        const answer = request.method === 'GET' ? canned.get(request.url ?? '') : undefined;
+        if (answer === undefined) route(request, body, response);
+        else response.writeHead(answer.status ?? 200, { ...html, ...answer.headers }).end(answer.body);
       });
     },
   );
@@ -103,6 +114,7 @@ export async function startStandInService(): Promise<StandInService> {
     port,
     origin: `https://${standInHost}`,
     requests,
+    serve: (path, response) => void canned.set(path, response),
     browserSwitches: [
       `--host-resolver-rules=MAP ${standInHost} 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
       `--ignore-certificate-errors-spki-list=${certificate.publicKeyPin}`,

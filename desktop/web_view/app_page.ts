@@ -2,7 +2,6 @@ import type { Protocol } from 'devtools-protocol';
 import type { DevToolsConnection, DevToolsSession } from '../devtools/devtools_connection.js';
 import type { NavigationHandlers } from '../../platform/web_view.js';
 import { DownloadGate } from './download_gate.js';
-import { FullScreenWindow } from './full_screen.js';
 import { ignoreGone, NavigationGuard } from './navigation_guard.js';
 import { PageEvents } from './page_events.js';
 import { answerPageRequests, refusePermissions } from './standing_answers.js';
@@ -100,9 +99,7 @@ export class AppPage {
       // Without the network domain, paused requests carry no network id to match history loads by.
       session.send('Network.enable'),
       session.send('Fetch.enable', interceptAll),
-      session.send('Runtime.enable'),
       answerPageRequests(session),
-      new FullScreenWindow(session, this.connection.browser, this.targetId).install(),
     ]);
     await session.send('Runtime.runIfWaitingForDebugger');
   }

@@ -25,6 +25,8 @@ export interface InProcessApp {
   location(): Promise<string>;
   /** A real mouse click, which gives the page a user activation. */
   click(selector: string): Promise<void>;
+  /** The app window's state: normal, maximized, fullscreen... */
+  windowState(): Promise<string | undefined>;
   /** Loads a page of the stand-in as the app's own load, between cases. */
   show(path: string): Promise<void>;
   stop(): Promise<void>;
@@ -37,7 +39,8 @@ export async function startInProcessApp(): Promise<InProcessApp> {
   let browser: BrowserProcess | undefined;
   startDesktopApp(
     {
-      arguments: service.browserSwitches,
+      // Fake camera and microphone: a refusal is then the permission's doing, not a missing device.
+      arguments: [...service.browserSwitches, '--use-fake-device-for-media-stream'],
       environment: {
         ...process.env,
         KESTRAVUN_HEADLESS: '1',
@@ -101,6 +104,14 @@ export async function startInProcessApp(): Promise<InProcessApp> {
           clickCount: 1,
         });
       }
+    },
+    async windowState() {
+      const { targetInfos } = await running.connection.browser.send('Target.getTargets');
+      const targetId = targetInfos.find((target) => target.type === 'page')?.targetId;
+      const { bounds } = await running.connection.browser.send('Browser.getWindowForTarget', {
+        ...(targetId ? { targetId } : {}),
+      });
+      return bounds.windowState;
     },
     async show(path) {
       const url = new URL(path, service.origin).href;
