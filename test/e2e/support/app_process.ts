@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { waitFor } from './wait_for.js';
+
+const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist/desktop/bin.js');
+
+export interface AppProcessOptions {
+  readonly profile: string;
+  readonly switches: readonly string[];
+  readonly path?: string;
+  readonly environment?: Readonly<Record<string, string>>;
+  /** In a process group of its own, as a terminal's foreground job is, so the group can be signalled. */
+  readonly ownProcessGroup?: boolean;
+}
+
+/** The app as users start it: `node dist/desktop/bin.js`, headless, its output captured. */
+export class AppProcess {
+  readonly child: ChildProcess;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  private output = '';
+
+  constructor(options: AppProcessOptions) {
+    this.child = spawn(process.execPath, [entry, ...options.switches], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: options.ownProcessGroup ?? false,
+      env: {
+        ...process.env,
+        KESTRAVUN_HEADLESS: '1',
+        KESTRAVUN_PROFILE: options.profile,
+        PATH: options.path ?? process.env.PATH ?? '',
+        ...options.environment,
+      },
+    });
+    for (const stream of [this.child.stdout, this.child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (text: string) => (this.output += text));
+    }
+    this.exited = new Promise((resolve) => this.child.once('exit', (code, signal) => resolve({ code, signal })));
+  }
+
+  get text(): string {
+    return this.output;
+  }
+
+  /** Signals every process in the app's group, as Ctrl-C in a terminal does. */
+  signalGroup(signal: NodeJS.Signals): void {
+    if (this.child.pid !== undefined) process.kill(-this.child.pid, signal);
+  }
+
+  get isRunning(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  async waitForOutput(what: RegExp): Promise<void> {
+    await waitFor(`output matching ${what}`, () => this.output, (text) => what.test(text));
+  }
+
+  /** Ends the app as a user's session would (SIGTERM), and kills it if it does not go. */
+  async stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+    if (this.isRunning) this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
+    const exit = await this.exited;
+    clearTimeout(timer);
+    return exit;
+  }
+}
