@@ -11,7 +11,9 @@ import { startStandInService } from './stand_in_service.js';
 const service = await startStandInService();
 const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../desktop/bin.js');
 const profile = process.env.KESTRAVUN_PROFILE ?? path.join(os.tmpdir(), 'kestravun-demo-profile');
-process.stdout.write(`Stand-in service on 127.0.0.1:${service.port}; demo profile in ${profile}. Close the window to end.\n`);
+process.stdout.write(
+  `Stand-in service on 127.0.0.1:${service.port}; demo profile in ${profile}. Close the window to end.\n`,
+);
 
 const app = spawn(process.execPath, [entry, ...service.browserSwitches], {
   stdio: 'inherit',

@@ -22,8 +22,16 @@ afterEach(async () => {
   rmSync(folder.root, { recursive: true, force: true });
 });
 
-function startApp(switches: readonly string[] = service.browserSwitches, ownProcessGroup = false): AppProcess {
-  const app = new AppProcess({ profile: folder.profile, switches, path: opener.pathWithOpener(), ownProcessGroup });
+function startApp(
+  switches: readonly string[] = service.browserSwitches,
+  ownProcessGroup = false,
+): AppProcess {
+  const app = new AppProcess({
+    profile: folder.profile,
+    switches,
+    path: opener.pathWithOpener(),
+    ownProcessGroup,
+  });
   started.push(app);
   return app;
 }
@@ -33,7 +41,9 @@ const loginRequests = (): number => service.requests.filter((request) => request
 describe('the app process', () => {
   it('reports a failed hand-off as "Could not launch <url>" and keeps running', async () => {
     opener.failFromNowOn(true);
-    service.serve('/login', { body: `<script>location.href = 'https://t.me/kestravun_support?from=login'</script>` });
+    service.serve('/login', {
+      body: `<script>location.href = 'https://t.me/kestravun_support?from=login'</script>`,
+    });
     const app = startApp();
     await app.waitForOutput(/Could not launch https:\/\/t\.me\/kestravun_support\?from=login\n/);
     expect(opener.openedUrls()).toEqual(['https://t.me/kestravun_support?from=login']);
@@ -44,7 +54,10 @@ describe('the app process', () => {
 
   it.each([
     { how: 'SIGTERM to the app', end: (app: AppProcess) => app.child.kill('SIGTERM') },
-    { how: 'Ctrl-C in a terminal (SIGINT to the whole group)', end: (app: AppProcess) => app.signalGroup('SIGINT') },
+    {
+      how: 'Ctrl-C in a terminal (SIGINT to the whole group)',
+      end: (app: AppProcess) => app.signalGroup('SIGINT'),
+    },
   ])('keeps a cookie set a second before $how for the next start', async ({ end }) => {
     service.serve('/login', {
       headers: { 'set-cookie': 'late=kept; Path=/; Secure; Max-Age=31536000' },
@@ -57,7 +70,9 @@ describe('the app process', () => {
     expect(await first.exited).toEqual({ code: 0, signal: null });
     const second = startApp();
     await waitFor('the second start page', loginRequests, (count) => count === 2);
-    expect(service.requests.filter((request) => request.path === '/login')[1]?.headers.cookie).toContain('late=kept');
+    expect(service.requests.filter((request) => request.path === '/login')[1]?.headers.cookie).toContain(
+      'late=kept',
+    );
     expect(second.isRunning).toBe(true);
   });
 
@@ -82,7 +97,10 @@ describe('the app process', () => {
 
   it.each([
     { given: ['--remote-debugging-port=9222'], says: /Refusing the switch --remote-debugging-port/ },
-    { given: ['--user-data-dir=/tmp/elsewhere'], says: /Refusing the switch --user-data-dir: .*KESTRAVUN_PROFILE/ },
+    {
+      given: ['--user-data-dir=/tmp/elsewhere'],
+      says: /Refusing the switch --user-data-dir: .*KESTRAVUN_PROFILE/,
+    },
     { given: ['https://t.me/x'], says: /Refusing the argument "https:\/\/t\.me\/x"/ },
   ])('refuses $given in one line before starting anything', async ({ given, says }) => {
     const app = startApp(given);
@@ -101,6 +119,8 @@ describe('the app process', () => {
     });
     started.push(app);
     expect((await app.exited).code).toBe(2);
-    expect(app.text).toBe('KESTRAVUN: KESTRAVUN_BROWSER is set to /nonexistent/chromium, which is not an executable file.\n');
+    expect(app.text).toBe(
+      'KESTRAVUN: KESTRAVUN_BROWSER is set to /nonexistent/chromium, which is not an executable file.\n',
+    );
   });
 });

@@ -7,7 +7,13 @@ import { findBrowser } from '../../desktop/browser/find_browser.js';
 import { checkProfileLock, profileFolder } from '../../desktop/browser/profile_folder.js';
 import { SetupError } from '../../desktop/setup_error.js';
 
-const base = { profileFolder: '/p', windowClass: 'KESTRAVUN', headless: false, runningAsRoot: false, extraSwitches: [] };
+const base = {
+  profileFolder: '/p',
+  windowClass: 'KESTRAVUN',
+  headless: false,
+  runningAsRoot: false,
+  extraSwitches: [],
+};
 
 describe('browser switches', () => {
   it('keep the sandbox on and add nothing for automation unless running as root', () => {
@@ -15,16 +21,29 @@ describe('browser switches', () => {
     expect(values).toContain('--remote-debugging-pipe');
     expect(values).toContain('--user-data-dir=/p');
     expect(values).toContain('--class=KESTRAVUN');
-    for (const unwanted of ['--no-sandbox', '--enable-automation', '--password-store=basic', '--use-mock-keychain', '--headless']) {
+    for (const unwanted of [
+      '--no-sandbox',
+      '--enable-automation',
+      '--password-store=basic',
+      '--use-mock-keychain',
+      '--headless',
+    ]) {
       expect(values).not.toContain(unwanted);
     }
     expect(values.some((value) => value.startsWith('--remote-debugging-port'))).toBe(false);
   });
 
   it('give every switch a reason, and turn the sandbox off only for root', () => {
-    const switches = browserSwitches({ ...base, headless: true, runningAsRoot: true, extraSwitches: ['--proxy-server=x'] });
+    const switches = browserSwitches({
+      ...base,
+      headless: true,
+      runningAsRoot: true,
+      extraSwitches: ['--proxy-server=x'],
+    });
     expect(switches.every((entry) => entry.reason.length > 0)).toBe(true);
-    expect(switches.map((entry) => entry.value)).toEqual(expect.arrayContaining(['--headless', '--no-sandbox', '--test-type', '--proxy-server=x']));
+    expect(switches.map((entry) => entry.value)).toEqual(
+      expect.arrayContaining(['--headless', '--no-sandbox', '--test-type', '--proxy-server=x']),
+    );
   });
 
   it.each([
@@ -39,7 +58,11 @@ describe('browser switches', () => {
   });
 
   it('let other switches through unchanged', () => {
-    const given = ['--proxy-server=socks5://127.0.0.1:1080', '--host-resolver-rules=MAP x 127.0.0.1', '--application-locale=en'];
+    const given = [
+      '--proxy-server=socks5://127.0.0.1:1080',
+      '--host-resolver-rules=MAP x 127.0.0.1',
+      '--application-locale=en',
+    ];
     expect(checkExtraSwitches(given)).toEqual(given);
   });
 });
@@ -60,8 +83,18 @@ describe('profile folder', () => {
   });
 
   it.each([
-    { owner: 'another host', lock: 'elsewhere.example-4242', running: true, says: /in use by host elsewhere\.example/ },
-    { owner: 'a running instance', lock: `${os.hostname()}-4242`, running: true, says: /KESTRAVUN is already running/ },
+    {
+      owner: 'another host',
+      lock: 'elsewhere.example-4242',
+      running: true,
+      says: /in use by host elsewhere\.example/,
+    },
+    {
+      owner: 'a running instance',
+      lock: `${os.hostname()}-4242`,
+      running: true,
+      says: /KESTRAVUN is already running/,
+    },
   ])('is refused in one line while locked by $owner', ({ lock, running, says }) => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'kestravun-lock-'));
     symlinkSync(lock, path.join(folder, 'SingletonLock'));
@@ -78,8 +111,8 @@ describe('profile folder', () => {
 
 describe('finding the browser', () => {
   it('says what was looked for and how to get one when there is none', () => {
-    expect(() => findBrowser({ platform: 'darwin', environment: { PATH: '', HOME: '/nonexistent' } })).toThrow(
-      /No Chromium-family browser found .*apt-get install chromium.*KESTRAVUN_BROWSER/,
-    );
+    expect(() =>
+      findBrowser({ platform: 'darwin', environment: { PATH: '', HOME: '/nonexistent' } }),
+    ).toThrow(/No Chromium-family browser found .*apt-get install chromium.*KESTRAVUN_BROWSER/);
   });
 });

@@ -36,7 +36,9 @@ export class AppProcess {
       stream?.setEncoding('utf8');
       stream?.on('data', (text: string) => (this.output += text));
     }
-    this.exited = new Promise((resolve) => this.child.once('exit', (code, signal) => resolve({ code, signal })));
+    this.exited = new Promise((resolve) =>
+      this.child.once('exit', (code, signal) => resolve({ code, signal })),
+    );
   }
 
   get text(): string {
@@ -53,7 +55,11 @@ export class AppProcess {
   }
 
   async waitForOutput(what: RegExp): Promise<void> {
-    await waitFor(`output matching ${what}`, () => this.output, (text) => what.test(text));
+    await waitFor(
+      `output matching ${what}`,
+      () => this.output,
+      (text) => what.test(text),
+    );
   }
 
   /** Ends the app as a user's session would (SIGTERM), and kills it if it does not go. */
