@@ -1,6 +1,6 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { coreFolders, coreTypeScriptSource } = require('./tooling/core_sources.js');
+const { appRoot, coreFolders, coreTypeScriptSource, isCorePackageImport } = require('./tooling/core_sources.js');
 
 const config = getDefaultConfig(__dirname);
 
@@ -8,12 +8,19 @@ const config = getDefaultConfig(__dirname);
 config.watchFolders = [...(config.watchFolders ?? []), ...coreFolders];
 
 const resolveDefault = config.resolver.resolveRequest;
+const resolveAsUsual = (context, moduleName, platform) =>
+  resolveDefault ? resolveDefault(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const source = coreTypeScriptSource(moduleName, path.dirname(context.originModulePath));
+  const importingFolder = path.dirname(context.originModulePath);
+  const source = coreTypeScriptSource(moduleName, importingFolder);
   if (source !== null) {
     return { type: 'sourceFile', filePath: source };
   }
-  return resolveDefault ? resolveDefault(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  if (isCorePackageImport(moduleName, importingFolder)) {
+    return resolveAsUsual({ ...context, originModulePath: path.join(appRoot, 'index.ts') }, moduleName, platform);
+  }
+  return resolveAsUsual(context, moduleName, platform);
 };
 
 module.exports = config;

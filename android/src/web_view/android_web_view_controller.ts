@@ -94,23 +94,26 @@ export class AndroidWebViewController implements WebViewController {
     };
   }
 
-  /** A main-frame navigation the engine cancelled: it loads only if the policy says navigate. */
-  offerNavigation(url: string): void {
+  /**
+   * A main-frame navigation the engine cancelled: it loads only if the policy says navigate. The
+   * result settles once the decision has been carried out; the display leaves it unawaited, so a
+   * failed decision goes to the runtime's report of unhandled rejections.
+   */
+  offerNavigation(url: string): Promise<void> {
     const handlers = this.#settings.handlers;
     if (handlers === null) {
-      return;
+      return Promise.resolve();
     }
-    // Not awaited by anyone: a failed decision is left to the runtime's unhandled-error report.
-    void this.#decideAndLoad(handlers, url);
+    return this.#decideAndLoad(handlers, url);
   }
 
   /** A download the engine reported instead of starting it: offered like a navigation. */
-  offerDownload(url: string): void {
+  offerDownload(url: string): Promise<void> {
     if (url === this.#urlLoadedByDecision) {
       this.#urlLoadedByDecision = null;
-      return;
+      return Promise.resolve();
     }
-    this.offerNavigation(url);
+    return this.offerNavigation(url);
   }
 
   pageFinished(url: string): void {

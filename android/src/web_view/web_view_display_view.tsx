@@ -9,6 +9,9 @@ const doNothing = (): void => {};
 /**
  * The native web view bound to one controller, filling its parent. The creation settings here are
  * the app's standing ones; the Kotlin manager adds the answers React props cannot give.
+ *
+ * The navigation and download handlers return the decision's result and React drops it: nothing
+ * awaits a decision, so one that fails reaches the runtime's report of unhandled rejections.
  */
 export function WebViewDisplayView({ controller }: { readonly controller: AndroidWebViewController }) {
   const settings = useSyncExternalStore(controller.subscribe, controller.getSettings);
