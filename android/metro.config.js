@@ -1,6 +1,11 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { appRoot, coreFolders, coreTypeScriptSource, isCorePackageImport } = require('./tooling/core_sources.js');
+const {
+  appRoot,
+  coreFolders,
+  coreTypeScriptSource,
+  isCorePackageImport,
+} = require('./tooling/core_sources.js');
 
 const config = getDefaultConfig(__dirname);
 
@@ -9,7 +14,9 @@ config.watchFolders = [...(config.watchFolders ?? []), ...coreFolders];
 
 const resolveDefault = config.resolver.resolveRequest;
 const resolveAsUsual = (context, moduleName, platform) =>
-  resolveDefault ? resolveDefault(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  resolveDefault
+    ? resolveDefault(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const importingFolder = path.dirname(context.originModulePath);
@@ -18,7 +25,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: source };
   }
   if (isCorePackageImport(moduleName, importingFolder)) {
-    return resolveAsUsual({ ...context, originModulePath: path.join(appRoot, 'index.ts') }, moduleName, platform);
+    return resolveAsUsual(
+      { ...context, originModulePath: path.join(appRoot, 'index.ts') },
+      moduleName,
+      platform,
+    );
   }
   return resolveAsUsual(context, moduleName, platform);
 };

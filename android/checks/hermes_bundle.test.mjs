@@ -15,7 +15,11 @@ before(() => {
   runExpo(['expo', 'export', '--platform', 'android', '--output-dir', outputFolder], appRoot);
   const bundleFolder = path.join(outputFolder, '_expo', 'static', 'js', 'android');
   const files = readdirSync(bundleFolder).filter((name) => name.endsWith('.hbc'));
-  assert.equal(files.length, 1, `expected one Hermes bundle in ${bundleFolder}, found ${files.join(', ') || 'none'}`);
+  assert.equal(
+    files.length,
+    1,
+    `expected one Hermes bundle in ${bundleFolder}, found ${files.join(', ') || 'none'}`,
+  );
   bundle = readFileSync(path.join(bundleFolder, files[0]));
 });
 

@@ -23,8 +23,14 @@ function declaredPermissions(manifest) {
 
 describe('the generated Android project', () => {
   test('shows the label KESTRAVUN', () => {
-    assert.match(native('app', 'src', 'main', 'res', 'values', 'strings.xml'), /<string name="app_name">KESTRAVUN<\/string>/);
-    assert.match(native('app', 'src', 'main', 'AndroidManifest.xml'), /<application [^>]*android:label="@string\/app_name"/);
+    assert.match(
+      native('app', 'src', 'main', 'res', 'values', 'strings.xml'),
+      /<string name="app_name">KESTRAVUN<\/string>/,
+    );
+    assert.match(
+      native('app', 'src', 'main', 'AndroidManifest.xml'),
+      /<application [^>]*android:label="@string\/app_name"/,
+    );
   });
 
   test('is the package example.kestravun.app', () => {
@@ -49,8 +55,12 @@ describe('the generated Android project', () => {
     );
     const libraryPermissions = linkedAndroidFolders(project)
       .flatMap(manifestsUnder)
-      .flatMap((manifest) => declaredPermissions(readFileSync(manifest, 'utf8')).map(({ name }) => ({ name, manifest })));
-    const kept = libraryPermissions.filter(({ name }) => name !== 'android.permission.INTERNET' && !removed.has(name));
+      .flatMap((manifest) =>
+        declaredPermissions(readFileSync(manifest, 'utf8')).map(({ name }) => ({ name, manifest })),
+      );
+    const kept = libraryPermissions.filter(
+      ({ name }) => name !== 'android.permission.INTERNET' && !removed.has(name),
+    );
     assert.deepEqual(kept, []);
   });
 
@@ -59,37 +69,59 @@ describe('the generated Android project', () => {
   });
 
   test('resizes its window for the keyboard', () => {
-    assert.match(native('app', 'src', 'main', 'AndroidManifest.xml'), /<activity [^>]*android:name="\.MainActivity"[^>]*android:windowSoftInputMode="adjustResize"/);
+    assert.match(
+      native('app', 'src', 'main', 'AndroidManifest.xml'),
+      /<activity [^>]*android:name="\.MainActivity"[^>]*android:windowSoftInputMode="adjustResize"/,
+    );
   });
 
   test('follows the system theme from a light default', () => {
-    assert.match(native('app', 'src', 'main', 'res', 'values', 'strings.xml'), /name="expo_system_ui_user_interface_style"[^>]*>automatic</);
-    assert.match(native('app', 'src', 'main', 'res', 'values', 'styles.xml'), /name="AppTheme" parent="Theme\.AppCompat\.DayNight/);
+    assert.match(
+      native('app', 'src', 'main', 'res', 'values', 'strings.xml'),
+      /name="expo_system_ui_user_interface_style"[^>]*>automatic</,
+    );
+    assert.match(
+      native('app', 'src', 'main', 'res', 'values', 'styles.xml'),
+      /name="AppTheme" parent="Theme\.AppCompat\.DayNight/,
+    );
   });
 });
 
 describe('the linked native code', () => {
-  test('registers the local module package in place of react-native-webview\'s', () => {
-    const config = JSON.parse(runExpo(['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project));
+  test("registers the local module package in place of react-native-webview's", () => {
+    const config = JSON.parse(
+      runExpo(
+        ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+        project,
+      ),
+    );
     const webView = config.dependencies['react-native-webview']?.platforms?.android;
     assert.ok(webView, 'react-native-webview should still be linked: the local module builds on its classes');
     assert.equal(webView.packageImportPath, 'import example.kestravun.webview.FailClosedWebViewPackage;');
     assert.equal(webView.packageInstance, 'new FailClosedWebViewPackage()');
   });
 
-  test('builds the local module, whose package subclasses the library\'s and keeps its component name', () => {
+  test("builds the local module, whose package subclasses the library's and keeps its component name", () => {
     const sourceFolder = localModuleSourceFolder(project);
     const kotlin = path.join(sourceFolder, 'src', 'main', 'java', 'example', 'kestravun', 'webview');
-    assert.match(readFileSync(path.join(kotlin, 'FailClosedWebViewPackage.kt'), 'utf8'), /class FailClosedWebViewPackage : RNCWebViewPackage\(\)/);
+    assert.match(
+      readFileSync(path.join(kotlin, 'FailClosedWebViewPackage.kt'), 'utf8'),
+      /class FailClosedWebViewPackage : RNCWebViewPackage\(\)/,
+    );
     const manager = readFileSync(path.join(kotlin, 'FailClosedWebViewManager.kt'), 'utf8');
     assert.match(manager, /class FailClosedWebViewManager : RNCWebViewManager\(\)/);
-    assert.doesNotMatch(manager, /fun getName\(/, 'the manager must keep the library\'s component name');
-    assert.match(readFileSync(path.join(sourceFolder, 'build.gradle'), 'utf8'), /implementation project\(':react-native-webview'\)/);
+    assert.doesNotMatch(manager, /fun getName\(/, "the manager must keep the library's component name");
+    assert.match(
+      readFileSync(path.join(sourceFolder, 'build.gradle'), 'utf8'),
+      /implementation project\(':react-native-webview'\)/,
+    );
   });
 });
 
 function expoModules(projectRoot) {
-  return JSON.parse(runExpo(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], projectRoot)).modules;
+  return JSON.parse(
+    runExpo(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], projectRoot),
+  ).modules;
 }
 
 function localModuleSourceFolder(projectRoot) {
@@ -101,10 +133,17 @@ function localModuleSourceFolder(projectRoot) {
 
 function linkedAndroidFolders(projectRoot) {
   const reactNative = JSON.parse(
-    runExpo(['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], projectRoot),
+    runExpo(
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      projectRoot,
+    ),
   );
-  const reactNativeFolders = Object.values(reactNative.dependencies).map((dependency) => dependency.platforms.android.sourceDir);
-  const expoFolders = expoModules(projectRoot).flatMap((module) => module.projects.map((project) => project.sourceDir));
+  const reactNativeFolders = Object.values(reactNative.dependencies).map(
+    (dependency) => dependency.platforms.android.sourceDir,
+  );
+  const expoFolders = expoModules(projectRoot).flatMap((module) =>
+    module.projects.map((project) => project.sourceDir),
+  );
   return [...reactNativeFolders, ...expoFolders];
 }
 

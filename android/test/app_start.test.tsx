@@ -1,7 +1,15 @@
 import { screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { startUrl } from '../../web_view_control/start_url';
-import { hostName, loadedUrls, nativeWebView, nativeWebViews, openURL, renderApp, settle } from './support/started_app';
+import {
+  hostName,
+  loadedUrls,
+  nativeWebView,
+  nativeWebViews,
+  openURL,
+  renderApp,
+  settle,
+} from './support/started_app';
 
 describe('the started app', () => {
   // First in the file: the entry runs here, so this is the app's first frame.
@@ -13,7 +21,9 @@ describe('the started app', () => {
     expect(frame).toMatchObject({ type: 'View', props: { style: expect.arrayContaining([{ flex: 1 }]) } });
     expect(Array.isArray(frame) ? frame : frame?.children).toHaveLength(1);
     expect(nativeWebView().props.style).toEqual([{ flex: 1 }, { backgroundColor: 'rgba(0, 0, 0, 0)' }]);
-    expect(screen.UNSAFE_root.findAll((node: ReactTestInstance) => hostName(node) === 'Text', { deep: true })).toHaveLength(0);
+    expect(
+      screen.UNSAFE_root.findAll((node: ReactTestInstance) => hostName(node) === 'Text', { deep: true }),
+    ).toHaveLength(0);
 
     expect(loadedUrls()).toEqual([startUrl]);
     expect(openURL).not.toHaveBeenCalled();

@@ -4,7 +4,8 @@ import { emitNative, loadedUrls, nativeWebView, openURL, renderApp, settle } fro
 // Every main-frame navigation and download reaches JavaScript already cancelled by the Kotlin
 // module; these tests play its events and watch the only two ways out: the loadUrl command and
 // Linking.openURL. An outcome is null when the decision was carried out, or the failure's message.
-const offerNavigation = (url: string) => emitNative('onShouldStartLoadWithRequest', { url, lockIdentifier: 0 });
+const offerNavigation = (url: string) =>
+  emitNative('onShouldStartLoadWithRequest', { url, lockIdentifier: 0 });
 const offerDownload = (downloadUrl: string) => emitNative('onFileDownload', { downloadUrl });
 
 beforeEach(async () => {
@@ -19,7 +20,11 @@ describe('a navigation the engine offers', () => {
   it.each([
     ['a link of the service', 'https://kestravun.example/home', 'https://kestravun.example/home'],
     ['the page already shown, loaded afresh', startUrl, startUrl],
-    ['the marker in other letter case, as its parsed text', 'https://T.ME/kestravun', 'https://t.me/kestravun'],
+    [
+      'the marker in other letter case, as its parsed text',
+      'https://T.ME/kestravun',
+      'https://t.me/kestravun',
+    ],
     ['a telephone link without the marker, which the view tries itself', 'tel:+15550100', 'tel:+15550100'],
   ])('loads %s by command, handing nothing out', async (_case, offered, loaded) => {
     expect(await offerNavigation(offered)).toBeNull();
@@ -30,7 +35,10 @@ describe('a navigation the engine offers', () => {
 
   it.each([
     ['a chat link', 'https://t.me/kestravun'],
-    ['the marker only in a redirect parameter', 'https://kestravun.example/out?to=https%3A%2F%2Ft.me%2Fkestravun'],
+    [
+      'the marker only in a redirect parameter',
+      'https://kestravun.example/out?to=https%3A%2F%2Ft.me%2Fkestravun',
+    ],
     ['a mail link carrying the marker', 'mailto:support@t.me'],
   ])('hands %s to the system and stays on the page', async (_case, url) => {
     expect(await offerNavigation(url)).toBeNull();
@@ -62,7 +70,9 @@ describe('a navigation the engine offers', () => {
     openURL.mockReturnValue(new Promise(() => {}));
 
     // Past the 250-500 ms after which the library would have let the load through by itself.
-    void nativeWebView().props.onShouldStartLoadWithRequest({ nativeEvent: { url: 'https://t.me/kestravun' } });
+    void nativeWebView().props.onShouldStartLoadWithRequest({
+      nativeEvent: { url: 'https://t.me/kestravun' },
+    });
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(loadedUrls()).toEqual([]);
 
@@ -108,7 +118,11 @@ describe('page events', () => {
   it('change nothing the user sees: no load, no hand-off, no text of the app', async () => {
     await emitNative('onLoadingStart', { url: startUrl });
     await emitNative('onLoadingProgress', { url: startUrl, progress: 0.42 });
-    await emitNative('onLoadingError', { url: startUrl, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    await emitNative('onLoadingError', {
+      url: startUrl,
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
     await emitNative('onLoadingFinish', { url: startUrl });
 
     expect(loadedUrls()).toEqual([]);

@@ -34,14 +34,18 @@ describe('the Linking URL launcher', () => {
     ['an unknown scheme', 'tg://resolve?domain=t.me'],
     ['no scheme', 't.me/kestravun'],
   ])('refuses %s without asking the system', async (_scheme, url) => {
-    await expect(linkingUrlLauncher.open(url, defaultLaunchOptions)).rejects.toThrow(`Refused to launch ${url}`);
+    await expect(linkingUrlLauncher.open(url, defaultLaunchOptions)).rejects.toThrow(
+      `Refused to launch ${url}`,
+    );
     expect(openURL).not.toHaveBeenCalled();
   });
 
   it('refuses request headers, which an intent cannot carry', async () => {
     const withHeaders = { ...defaultLaunchOptions, headers: { Authorization: 'Bearer x' } };
 
-    await expect(linkingUrlLauncher.open('https://t.me/kestravun', withHeaders)).rejects.toThrow('Authorization');
+    await expect(linkingUrlLauncher.open('https://t.me/kestravun', withHeaders)).rejects.toThrow(
+      'Authorization',
+    );
     expect(openURL).not.toHaveBeenCalled();
   });
 });
@@ -76,7 +80,9 @@ describe('the report of unhandled rejections', () => {
 
     reportUnhandledRejections(false, { enablePromiseRejectionTracker });
 
-    expect(enablePromiseRejectionTracker).toHaveBeenCalledWith(expect.objectContaining({ allRejections: true }));
+    expect(enablePromiseRejectionTracker).toHaveBeenCalledWith(
+      expect.objectContaining({ allRejections: true }),
+    );
   });
 
   it('leaves development builds to React Native, which has turned it on already', () => {

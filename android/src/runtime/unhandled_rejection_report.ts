@@ -13,7 +13,9 @@ export interface HermesRejectionTracking {
  */
 export function reportUnhandledRejections(
   isDevelopmentBuild: boolean = __DEV__,
-  hermes: HermesRejectionTracking | null | undefined = (globalThis as { HermesInternal?: HermesRejectionTracking | null }).HermesInternal,
+  hermes: HermesRejectionTracking | null | undefined = (
+    globalThis as { HermesInternal?: HermesRejectionTracking | null }
+  ).HermesInternal,
 ): void {
   if (isDevelopmentBuild) {
     return;

@@ -14,7 +14,9 @@ export const linkingUrlLauncher: UrlLauncher = Object.freeze({
     }
     const headerNames = Object.keys(options.headers);
     if (headerNames.length > 0) {
-      throw new Error(`Cannot launch ${url} with request headers (${headerNames.join(', ')}): Android intents carry none.`);
+      throw new Error(
+        `Cannot launch ${url} with request headers (${headerNames.join(', ')}): Android intents carry none.`,
+      );
     }
     await Linking.openURL(url);
   },

@@ -54,13 +54,17 @@ export class AndroidWebViewController implements WebViewController {
   loadRequest(request: LoadRequest): Promise<void> {
     if (request.method !== 'get') {
       return Promise.reject(
-        new Error(`Cannot load ${request.url.href} by ${request.method.toUpperCase()}: this web view loads pages by GET only.`),
+        new Error(
+          `Cannot load ${request.url.href} by ${request.method.toUpperCase()}: this web view loads pages by GET only.`,
+        ),
       );
     }
     const headerNames = Object.keys(request.headers);
     if (headerNames.length > 0) {
       return Promise.reject(
-        new Error(`Cannot load ${request.url.href} with extra headers (${headerNames.join(', ')}): the load command sends none.`),
+        new Error(
+          `Cannot load ${request.url.href} with extra headers (${headerNames.join(', ')}): the load command sends none.`,
+        ),
       );
     }
     return this.#load(request.url.href);

@@ -26,7 +26,9 @@ export function setUpReactNativeWebViewComponent(): void {
 export function renderWebViewDisplay(display: WebViewDisplay): ReactElement {
   const { controller } = display;
   if (!(controller instanceof AndroidWebViewController)) {
-    throw new Error('Cannot show this web view: its controller was not created by the react-native-webview component.');
+    throw new Error(
+      'Cannot show this web view: its controller was not created by the react-native-webview component.',
+    );
   }
   return createElement(WebViewDisplayView, { controller });
 }

@@ -54,10 +54,16 @@ export function WebViewDisplayView({ controller }: { readonly controller: Androi
       }}
       onLoadingProgress={(event) => handlers?.onProgress(Math.round(event.nativeEvent.progress * 100))}
       onLoadingError={(event) =>
-        handlers?.onWebResourceError({ url: event.nativeEvent.url, description: event.nativeEvent.description })
+        handlers?.onWebResourceError({
+          url: event.nativeEvent.url,
+          description: event.nativeEvent.description,
+        })
       }
       onLoadingSubResourceError={(event) =>
-        handlers?.onWebResourceError({ url: event.nativeEvent.url, description: event.nativeEvent.description })
+        handlers?.onWebResourceError({
+          url: event.nativeEvent.url,
+          description: event.nativeEvent.description,
+        })
       }
       onHttpError={doNothing}
       onMessage={doNothing}

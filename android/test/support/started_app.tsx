@@ -28,7 +28,9 @@ export function renderApp(): RenderResult {
 }
 
 export function nativeWebViews(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => hostName(node) === 'RNCWebView', { deep: true });
+  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => hostName(node) === 'RNCWebView', {
+    deep: true,
+  });
 }
 
 export function nativeWebView(): ReactTestInstance {
