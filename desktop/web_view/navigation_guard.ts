@@ -53,7 +53,8 @@ export class NavigationGuard {
   listen(): void {
     this.session.on('Page.frameStartedNavigating', (event) => {
       if (event.frameId === this.mainFrameId && historyAndReloadTypes.has(event.navigationType)) {
-        this.historyLoaders.add(event.loaderId);
+        // With the back-forward cache most of these never reach request interception to be consumed.
+        rememberRecent(this.historyLoaders, event.loaderId);
       }
     });
     this.session.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(event));
@@ -69,6 +70,13 @@ export class NavigationGuard {
   /** True once for a download that was already dropped and offered as a request. */
   consumeDroppedDownload(url: string): boolean {
     return this.droppedDownloads.delete(url);
+  }
+
+  /** How many requests and loads the guard is keeping track of; it must not grow with use. */
+  get remembered(): number {
+    return (
+      this.ownLoads.size + this.historyLoaders.size + this.droppedRequests.size + this.droppedDownloads.size
+    );
   }
 
   isDroppedRequest(networkId: string): boolean {
@@ -100,8 +108,10 @@ export class NavigationGuard {
     }
     // A download (an <a download> link) pauses without a network id; the engine then reports it
     // as a download as well, which must not offer it twice.
-    if (event.networkId !== undefined) this.rememberDropped(event.networkId);
-    else this.droppedDownloads.add(url);
+    // Only the latest few are still to be matched: their failure or download events come right after
+    // the drop, and a download the engine never reports must not be remembered for the app's life.
+    if (event.networkId !== undefined) rememberRecent(this.droppedRequests, event.networkId);
+    else rememberRecent(this.droppedDownloads, url);
     this.session
       .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
       .catch(ignoreGone);
@@ -130,14 +140,16 @@ export class NavigationGuard {
   private continue(requestId: string): void {
     this.session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
   }
+}
 
-  private rememberDropped(networkId: string): void {
-    this.droppedRequests.add(networkId);
-    // Only the latest few matter: their failure events arrive right after the drop.
-    if (this.droppedRequests.size > 64) {
-      const oldest = this.droppedRequests.values().next().value;
-      if (oldest !== undefined) this.droppedRequests.delete(oldest);
-    }
+const recentLimit = 64;
+
+function rememberRecent(remembered: Set<string>, value: string): void {
+  remembered.delete(value);
+  remembered.add(value);
+  if (remembered.size > recentLimit) {
+    const oldest = remembered.values().next().value;
+    if (oldest !== undefined) remembered.delete(oldest);
   }
 }
 
