@@ -118,6 +118,8 @@ describe('the profile folder', () => {
         return path.join(root, 'a-file', 'profile');
       },
     },
+    // Root may write anywhere its permissions allow, but not into the kernel's process table.
+    { what: 'cannot be written', profileIn: () => '/proc/self/fdinfo' },
   ])('that $what is refused in one line naming it and KESTRAVUN_PROFILE', async ({ profileIn }) => {
     const app = startApp((folder) => profileIn(folder.root));
     expect(await app.exited).toEqual({ code: 2, signal: null });
