@@ -19,6 +19,8 @@ export interface StandInService {
   /** Switches that send the stand-in host to this server, trust its key alone, and resolve nothing else. */
   readonly browserSwitches: readonly string[];
   readonly requests: RecordedRequest[];
+  /** Serves a path of a test's own, in place of the stand-in's page there, if any. */
+  serve(path: string, respond: (request: IncomingMessage, response: ServerResponse) => void): void;
   close(): Promise<void>;
 }
 
@@ -80,6 +82,7 @@ function escapeHtml(text: string): string {
 export async function startStandInService(): Promise<StandInService> {
   const certificate = await createStandInCertificate(standInHost);
   const requests: RecordedRequest[] = [];
+  const served = new Map<string, (request: IncomingMessage, response: ServerResponse) => void>();
   const server: Server = createServer(
     { key: certificate.key, cert: certificate.cert },
     (request, response) => {
@@ -93,7 +96,9 @@ export async function startStandInService(): Promise<StandInService> {
           headers: request.headers,
           body,
         });
-        route(request, body, response);
+        const own = served.get(new URL(request.url ?? '/', `https://${standInHost}`).pathname);
+        if (own !== undefined) own(request, response);
+        else route(request, body, response);
       });
     },
   );
@@ -103,6 +108,9 @@ export async function startStandInService(): Promise<StandInService> {
     port,
     origin: `https://${standInHost}`,
     requests,
+    serve: (path, respond) => {
+      served.set(path, respond);
+    },
     browserSwitches: [
       `--host-resolver-rules=MAP ${standInHost} 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
       `--ignore-certificate-errors-spki-list=${certificate.publicKeyPin}`,
