@@ -41,6 +41,8 @@ export class NavigationGuard {
   /** URLs the app itself is loading: their first hop is ours and goes on. */
   private readonly ownLoads = new Map<string, number>();
   private readonly historyLoaders = new Set<string>();
+  /** The app's own loads answered before their request paused. */
+  private readonly ownLoaders = new Set<string>();
   private readonly droppedRequests = new Set<string>();
   private readonly droppedDownloads = new Set<string>();
 
@@ -61,10 +63,17 @@ export class NavigationGuard {
     this.session.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
   }
 
-  /** Registers the app's own load before it starts; the returned function withdraws it once answered. */
-  expectOwnLoad(url: string): () => void {
+  /**
+   * Registers the app's own load before it starts; the returned function withdraws it once
+   * answered. The answer usually comes after the request, but not always: while the page starts
+   * navigations of its own the engine may answer first, and the request then pauses later. It is
+   * still ours, known by the loader id of the answer.
+   */
+  expectOwnLoad(url: string): (loaderId: string | undefined) => void {
     this.ownLoads.set(url, (this.ownLoads.get(url) ?? 0) + 1);
-    return () => this.consumeOwnLoad(url);
+    return (loaderId) => {
+      if (this.consumeOwnLoad(url) && loaderId !== undefined) rememberRecent(this.ownLoaders, loaderId);
+    };
   }
 
   /** True once for a download that was already dropped and offered as a request. */
@@ -100,7 +109,9 @@ export class NavigationGuard {
     if (
       handlers === undefined ||
       !isPageNavigation ||
-      (event.redirectedRequestId === undefined && this.consumeOwnLoad(url)) ||
+      (event.redirectedRequestId === undefined &&
+        (this.consumeOwnLoad(url) ||
+          (event.networkId !== undefined && this.ownLoaders.delete(event.networkId)))) ||
       (event.networkId !== undefined && this.historyLoaders.delete(event.networkId))
     ) {
       this.continue(event.requestId);
