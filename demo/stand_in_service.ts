@@ -19,14 +19,19 @@ export interface CannedResponse {
   readonly body: string;
 }
 
+export type Responder = (request: IncomingMessage, response: ServerResponse) => void;
+
 export interface StandInService {
   readonly port: number;
   readonly origin: string;
   /** Switches that send the stand-in host to this server, trust its key alone, and resolve nothing else. */
   readonly browserSwitches: readonly string[];
   readonly requests: RecordedRequest[];
-  /** From now on, answers a GET of this path (query included) with the given response. */
-  serve(path: string, response: CannedResponse): void;
+  /**
+   * From now on, answers this path (query aside) the test's own way: a canned response, or a
+   * function that writes the response itself.
+   */
+  serve(path: string, answer: CannedResponse | Responder): void;
   close(): Promise<void>;
 }
 
@@ -88,7 +93,7 @@ function escapeHtml(text: string): string {
 export async function startStandInService(): Promise<StandInService> {
   const certificate = await createStandInCertificate(standInHost);
   const requests: RecordedRequest[] = [];
-  const canned = new Map<string, CannedResponse>();
+  const served = new Map<string, CannedResponse | Responder>();
   const server: Server = createServer(
     { key: certificate.key, cert: certificate.cert },
     (request, response) => {
@@ -102,9 +107,10 @@ export async function startStandInService(): Promise<StandInService> {
           headers: request.headers,
           body,
         });
-        const answer = request.method === 'GET' ? canned.get(request.url ?? '') : undefined;
-        if (answer === undefined) route(request, body, response);
-        else response.writeHead(answer.status ?? 200, { ...html, ...answer.headers }).end(answer.body);
+        const own = served.get(new URL(request.url ?? '/', `https://${standInHost}`).pathname);
+        if (own === undefined) route(request, body, response);
+        else if (typeof own === 'function') own(request, response);
+        else response.writeHead(own.status ?? 200, { ...html, ...own.headers }).end(own.body);
       });
     },
   );
@@ -114,7 +120,9 @@ export async function startStandInService(): Promise<StandInService> {
     port,
     origin: `https://${standInHost}`,
     requests,
-    serve: (path, response) => void canned.set(path, response),
+    serve: (path, answer) => {
+      served.set(path, answer);
+    },
     browserSwitches: [
       `--host-resolver-rules=MAP ${standInHost} 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
       `--ignore-certificate-errors-spki-list=${certificate.publicKeyPin}`,

@@ -1,4 +1,4 @@
-import { mkdirSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SetupError } from '../setup_error.js';
@@ -34,6 +34,19 @@ export function prepareProfileFolder(folder: string): void {
   } catch (error) {
     throw new SetupError(
       `Cannot create the profile folder ${folder} (${reason(error)}). ` +
+        'Make it writable, or set KESTRAVUN_PROFILE to a folder you can write.',
+    );
+  }
+  // The browser given a profile it cannot write exits with a code that names nothing, so a file is
+  // written and removed here first. Permission bits alone would not tell: root passes them, and a
+  // read-only mount fails only on the write.
+  const probe = path.join(folder, `.kestravun-write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (error) {
+    throw new SetupError(
+      `Cannot write to the profile folder ${folder} (${reason(error)}). ` +
         'Make it writable, or set KESTRAVUN_PROFILE to a folder you can write.',
     );
   }

@@ -110,14 +110,16 @@ export class AppPage {
     countUp(this.ownDownloads, url);
     await this.downloads.hold();
     let answeredWithDownload = false;
+    let loaderId: string | undefined;
     try {
       const result = await this.session.send('Page.navigate', {
         url,
         ...(referrer === undefined ? {} : { referrer }),
       });
       answeredWithDownload = result.isDownload === true;
+      loaderId = result.loaderId;
     } finally {
-      withdraw();
+      withdraw(loaderId);
       if (answeredWithDownload) {
         // The download keeps the gate open until it ends; one whose event never comes stops holding it.
         setTimeout(() => {

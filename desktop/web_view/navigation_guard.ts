@@ -41,6 +41,8 @@ export class NavigationGuard {
   /** URLs the app itself is loading: their first hop is ours and goes on. */
   private readonly ownLoads = new Map<string, number>();
   private readonly historyLoaders = new Set<string>();
+  /** The app's own loads answered before their request paused. */
+  private readonly ownLoaders = new Set<string>();
   private readonly droppedRequests = new Set<string>();
   private readonly droppedDownloads = new Set<string>();
 
@@ -53,22 +55,37 @@ export class NavigationGuard {
   listen(): void {
     this.session.on('Page.frameStartedNavigating', (event) => {
       if (event.frameId === this.mainFrameId && historyAndReloadTypes.has(event.navigationType)) {
-        this.historyLoaders.add(event.loaderId);
+        // With the back-forward cache most of these never reach request interception to be consumed.
+        rememberRecent(this.historyLoaders, event.loaderId);
       }
     });
     this.session.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(event));
     this.session.on('Fetch.requestPaused', (event) => this.onRequestPaused(event));
   }
 
-  /** Registers the app's own load before it starts; the returned function withdraws it once answered. */
-  expectOwnLoad(url: string): () => void {
+  /**
+   * Registers the app's own load before it starts; the returned function withdraws it once
+   * answered. The answer usually comes after the request, but not always: while the page starts
+   * navigations of its own the engine may answer first, and the request then pauses later. It is
+   * still ours, known by the loader id of the answer.
+   */
+  expectOwnLoad(url: string): (loaderId: string | undefined) => void {
     this.ownLoads.set(url, (this.ownLoads.get(url) ?? 0) + 1);
-    return () => this.consumeOwnLoad(url);
+    return (loaderId) => {
+      if (this.consumeOwnLoad(url) && loaderId !== undefined) rememberRecent(this.ownLoaders, loaderId);
+    };
   }
 
   /** True once for a download that was already dropped and offered as a request. */
   consumeDroppedDownload(url: string): boolean {
     return this.droppedDownloads.delete(url);
+  }
+
+  /** How many requests and loads the guard is keeping track of; it must not grow with use. */
+  get remembered(): number {
+    return (
+      this.ownLoads.size + this.historyLoaders.size + this.droppedRequests.size + this.droppedDownloads.size
+    );
   }
 
   isDroppedRequest(networkId: string): boolean {
@@ -92,7 +109,9 @@ export class NavigationGuard {
     if (
       handlers === undefined ||
       !isPageNavigation ||
-      (event.redirectedRequestId === undefined && this.consumeOwnLoad(url)) ||
+      (event.redirectedRequestId === undefined &&
+        (this.consumeOwnLoad(url) ||
+          (event.networkId !== undefined && this.ownLoaders.delete(event.networkId)))) ||
       (event.networkId !== undefined && this.historyLoaders.delete(event.networkId))
     ) {
       this.continue(event.requestId);
@@ -100,8 +119,10 @@ export class NavigationGuard {
     }
     // A download (an <a download> link) pauses without a network id; the engine then reports it
     // as a download as well, which must not offer it twice.
-    if (event.networkId !== undefined) this.rememberDropped(event.networkId);
-    else this.droppedDownloads.add(url);
+    // Only the latest few are still to be matched: their failure or download events come right after
+    // the drop, and a download the engine never reports must not be remembered for the app's life.
+    if (event.networkId !== undefined) rememberRecent(this.droppedRequests, event.networkId);
+    else rememberRecent(this.droppedDownloads, url);
     this.session
       .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
       .catch(ignoreGone);
@@ -130,14 +151,16 @@ export class NavigationGuard {
   private continue(requestId: string): void {
     this.session.send('Fetch.continueRequest', { requestId }).catch(ignoreGone);
   }
+}
 
-  private rememberDropped(networkId: string): void {
-    this.droppedRequests.add(networkId);
-    // Only the latest few matter: their failure events arrive right after the drop.
-    if (this.droppedRequests.size > 64) {
-      const oldest = this.droppedRequests.values().next().value;
-      if (oldest !== undefined) this.droppedRequests.delete(oldest);
-    }
+const recentLimit = 64;
+
+function rememberRecent(remembered: Set<string>, value: string): void {
+  remembered.delete(value);
+  remembered.add(value);
+  if (remembered.size > recentLimit) {
+    const oldest = remembered.values().next().value;
+    if (oldest !== undefined) remembered.delete(oldest);
   }
 }
 
