@@ -20,6 +20,11 @@ const interceptAll: Protocol.Fetch.EnableRequest = {
 };
 
 const ownDownloadStartMilliseconds = 5_000;
+const redirectSettleMilliseconds = 2_000;
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds).unref());
+}
 
 export class InvalidUrlError extends Error {
   constructor(url: string) {
@@ -34,6 +39,7 @@ export class AppPage {
   private readonly guard: NavigationGuard;
   private readonly downloads: DownloadGate;
   private readonly ownDownloadIds = new Set<string>();
+  private lastOwnNavigation: Promise<unknown> = Promise.resolve();
   /** The app's own loads that may turn into a download: that download is theirs, not the page's. */
   private readonly ownDownloads = new Map<string, number>();
 
@@ -46,7 +52,7 @@ export class AppPage {
     this.downloads = new DownloadGate(connection.browser, options.downloadsFolder);
     this.guard = new NavigationGuard(session, targetId, {
       handlers: () => this.handlers,
-      loadAfresh: (url, referrer) => this.loadAfresh(url, referrer),
+      loadAfresh: (url, referrer, redirects) => this.loadAfresh(url, referrer, redirects),
     });
   }
 
@@ -63,6 +69,7 @@ export class AppPage {
         // Workers and the like start paused under auto-attach; they are none of our business.
         void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
         void browser.send('Target.detachFromTarget', { sessionId }).catch(ignoreGone);
+        connection.forgetSession(sessionId);
       } else if (appPage === undefined) {
         appPage = new AppPage(connection, session, targetInfo.targetId, options);
         resolveFirst(appPage);
@@ -105,17 +112,22 @@ export class AppPage {
   }
 
   /** The app's own load: not offered to the policy, though the redirects it meets are. */
-  async load(url: string, referrer?: string): Promise<void> {
-    const withdraw = this.guard.expectOwnLoad(url);
+  async load(url: string, referrer?: string, redirects = 0): Promise<void> {
+    // A redirect's next hop is loaded while the load that met it is still failing; started before
+    // that failure settles, the new load is aborted with it.
+    if (redirects > 0) await Promise.race([this.lastOwnNavigation, delay(redirectSettleMilliseconds)]);
+    const withdraw = this.guard.expectOwnLoad(url, redirects);
     countUp(this.ownDownloads, url);
     await this.downloads.hold();
     let answeredWithDownload = false;
     let loaderId: string | undefined;
     try {
-      const result = await this.session.send('Page.navigate', {
+      const navigation = this.session.send('Page.navigate', {
         url,
         ...(referrer === undefined ? {} : { referrer }),
       });
+      this.lastOwnNavigation = navigation.catch(ignoreGone);
+      const result = await navigation;
       answeredWithDownload = result.isDownload === true;
       loaderId = result.loaderId;
     } finally {
@@ -132,14 +144,14 @@ export class AppPage {
     }
   }
 
-  private async loadAfresh(url: string, referrer: string | undefined): Promise<void> {
+  private async loadAfresh(url: string, referrer: string | undefined, redirects: number): Promise<void> {
     let parsed: URL;
     try {
       parsed = new URL(url);
     } catch {
       throw new InvalidUrlError(url);
     }
-    await this.load(parsed.href, referrer);
+    await this.load(parsed.href, referrer, redirects);
   }
 
   private onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {

@@ -6,7 +6,7 @@ import type { NavigationHandlers } from '../../platform/web_view.js';
 export interface GuardedView {
   readonly handlers: () => NavigationHandlers | undefined;
   /** Loads a URL the policy decided to navigate to, as the app's own load. */
-  readonly loadAfresh: (url: string, referrer: string | undefined) => Promise<void>;
+  readonly loadAfresh: (url: string, referrer: string | undefined, redirects: number) => Promise<void>;
 }
 
 // Navigations the user asks of the engine itself (back, forward, reload) are not the page's to
@@ -38,8 +38,10 @@ const inViewSchemes: ReadonlySet<string> = new Set([
  * page as it was with no error page and no history entry.
  */
 export class NavigationGuard {
-  /** URLs the app itself is loading: their first hop is ours and goes on. */
-  private readonly ownLoads = new Map<string, number>();
+  /** URLs the app itself is loading, with how many redirects led to each: their first hop is ours and goes on. */
+  private readonly ownLoads = new Map<string, number[]>();
+  /** Redirects so far of the app's own loads under way, by network id. */
+  private readonly redirectCounts = new Map<string, number>();
   private readonly historyLoaders = new Set<string>();
   /** The app's own loads answered before their request paused. */
   private readonly ownLoaders = new Set<string>();
@@ -69,10 +71,12 @@ export class NavigationGuard {
    * navigations of its own the engine may answer first, and the request then pauses later. It is
    * still ours, known by the loader id of the answer.
    */
-  expectOwnLoad(url: string): (loaderId: string | undefined) => void {
-    this.ownLoads.set(url, (this.ownLoads.get(url) ?? 0) + 1);
+  expectOwnLoad(url: string, redirects = 0): (loaderId: string | undefined) => void {
+    this.ownLoads.set(url, [...(this.ownLoads.get(url) ?? []), redirects]);
     return (loaderId) => {
-      if (this.consumeOwnLoad(url) && loaderId !== undefined) rememberRecent(this.ownLoaders, loaderId);
+      if (this.consumeOwnLoad(url) !== undefined && loaderId !== undefined) {
+        rememberRecent(this.ownLoaders, loaderId);
+      }
     };
   }
 
@@ -84,7 +88,11 @@ export class NavigationGuard {
   /** How many requests and loads the guard is keeping track of; it must not grow with use. */
   get remembered(): number {
     return (
-      this.ownLoads.size + this.historyLoaders.size + this.droppedRequests.size + this.droppedDownloads.size
+      this.ownLoads.size +
+      this.historyLoaders.size +
+      this.droppedRequests.size +
+      this.droppedDownloads.size +
+      this.redirectCounts.size
     );
   }
 
@@ -92,41 +100,54 @@ export class NavigationGuard {
     return this.droppedRequests.has(networkId);
   }
 
-  private consumeOwnLoad(url: string): boolean {
-    const count = this.ownLoads.get(url);
-    if (count === undefined) return false;
-    if (count <= 1) this.ownLoads.delete(url);
-    else this.ownLoads.set(url, count - 1);
-    return true;
+  /** The redirect count of the app's own load of this URL, taken once; undefined when it is not one. */
+  private consumeOwnLoad(url: string): number | undefined {
+    const [first, ...rest] = this.ownLoads.get(url) ?? [];
+    if (rest.length === 0) this.ownLoads.delete(url);
+    else this.ownLoads.set(url, rest);
+    return first;
   }
 
   private onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): void {
-    const { request } = event;
-    const handlers = this.view.handlers();
+    const { request, networkId } = event;
     const isPageNavigation =
       event.resourceType === 'Document' && event.frameId === this.mainFrameId && request.method === 'GET';
-    const url = request.url + (request.urlFragment ?? '');
-    if (
-      handlers === undefined ||
-      !isPageNavigation ||
-      (event.redirectedRequestId === undefined &&
-        (this.consumeOwnLoad(url) ||
-          (event.networkId !== undefined && this.ownLoaders.delete(event.networkId)))) ||
-      (event.networkId !== undefined && this.historyLoaders.delete(event.networkId))
-    ) {
+    if (this.view.handlers() === undefined || !isPageNavigation) {
       this.continue(event.requestId);
+      return;
+    }
+    const url = request.url + (request.urlFragment ?? '');
+    const isRedirect = event.redirectedRequestId !== undefined;
+    if (!isRedirect) {
+      const ownRedirects =
+        this.consumeOwnLoad(url) ??
+        (networkId !== undefined && this.ownLoaders.delete(networkId) ? 0 : undefined);
+      if (ownRedirects !== undefined || (networkId !== undefined && this.historyLoaders.delete(networkId))) {
+        if (networkId !== undefined) rememberRecentEntry(this.redirectCounts, networkId, ownRedirects ?? 0);
+        this.continue(event.requestId);
+        return;
+      }
+    }
+    // Each hop the policy lets through is loaded afresh, which would reset the engine's own limit:
+    // a server redirecting in a circle is stopped here instead, with the engine's error page.
+    const redirects =
+      isRedirect && networkId !== undefined ? (this.redirectCounts.get(networkId) ?? 0) + 1 : 0;
+    if (redirects > maxRedirects) {
+      this.session
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+        .catch(ignoreGone);
       return;
     }
     // A download (an <a download> link) pauses without a network id; the engine then reports it
     // as a download as well, which must not offer it twice.
     // Only the latest few are still to be matched: their failure or download events come right after
     // the drop, and a download the engine never reports must not be remembered for the app's life.
-    if (event.networkId !== undefined) rememberRecent(this.droppedRequests, event.networkId);
+    if (networkId !== undefined) rememberRecent(this.droppedRequests, networkId);
     else rememberRecent(this.droppedDownloads, url);
     this.session
       .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
       .catch(ignoreGone);
-    this.offer(url, request.headers['Referer'] ?? request.headers['referer']);
+    this.offer(url, request.headers['Referer'] ?? request.headers['referer'], redirects);
   }
 
   // Only http(s) reaches request interception; other schemes a page navigates to (tel:, mailto:,
@@ -139,11 +160,11 @@ export class NavigationGuard {
   }
 
   /** Offers a URL to the policy; a failed decision is left to the unhandled-error report. */
-  offer(url: string, referrer: string | undefined): void {
+  offer(url: string, referrer: string | undefined, redirects = 0): void {
     const handlers = this.view.handlers();
     if (handlers === undefined) return;
     void handlers.onNavigationRequest({ url }).then((decision) => {
-      if (decision === 'navigate') return this.view.loadAfresh(url, referrer);
+      if (decision === 'navigate') return this.view.loadAfresh(url, referrer, redirects);
       return undefined;
     });
   }
@@ -154,6 +175,18 @@ export class NavigationGuard {
 }
 
 const recentLimit = 64;
+
+/** The engine's own limit on a chain of redirects. */
+const maxRedirects = 20;
+
+function rememberRecentEntry(remembered: Map<string, number>, key: string, value: number): void {
+  remembered.delete(key);
+  remembered.set(key, value);
+  if (remembered.size > recentLimit) {
+    const oldest = remembered.keys().next().value;
+    if (oldest !== undefined) remembered.delete(oldest);
+  }
+}
 
 function rememberRecent(remembered: Set<string>, value: string): void {
   remembered.delete(value);

@@ -140,6 +140,24 @@ describe('what the engine offers', () => {
     ]);
   });
 
+  it('stops a server redirecting in a circle with the engine error page, as the engine would', async () => {
+    service.serve('/circle', (request, response) => {
+      const hop = Number(new URL(request.url ?? '', origin).searchParams.get('hop') ?? 0);
+      response.writeHead(302, { location: `/circle?hop=${(hop + 1) % 2}` }).end();
+    });
+    await evaluate(`location.href = '/circle?hop=0'`);
+    await waitFor(
+      'the error page',
+      () => recorded.errors,
+      (errors) => errors.length > 0,
+    );
+    const hops = service.requests.filter((request) => request.path.startsWith('/circle')).length;
+    await delay(300);
+    expect(service.requests.filter((request) => request.path.startsWith('/circle'))).toHaveLength(hops);
+    expect(hops).toBe(21);
+    expect(recorded.errors).toEqual([{ url: `${origin}/circle?hop=1`, description: 'net::ERR_FAILED' }]);
+  });
+
   it.each([
     {
       how: 'a POST form',
