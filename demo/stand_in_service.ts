@@ -22,6 +22,14 @@ export interface StandInService {
   close(): Promise<void>;
 }
 
+export interface StandInOptions {
+  /**
+   * Answers a request before the service's own pages do, for callers that need pages of their own
+   * (benchmarks); returns false to leave the request to the service. Requests are recorded either way.
+   */
+  readonly answerFirst?: (request: IncomingMessage, body: string, response: ServerResponse) => boolean;
+}
+
 const html = { 'content-type': 'text/html; charset=utf-8' };
 
 function route(request: IncomingMessage, body: string, response: ServerResponse): void {
@@ -77,7 +85,7 @@ function escapeHtml(text: string): string {
 }
 
 /** A local HTTPS stand-in of the service on a free loopback port. */
-export async function startStandInService(): Promise<StandInService> {
+export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
   const certificate = await createStandInCertificate(standInHost);
   const requests: RecordedRequest[] = [];
   const server: Server = createServer(
@@ -93,7 +101,7 @@ export async function startStandInService(): Promise<StandInService> {
           headers: request.headers,
           body,
         });
-        route(request, body, response);
+        if (options.answerFirst?.(request, body, response) !== true) route(request, body, response);
       });
     },
   );
