@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 /** A process as seen once: the start time tells it apart from a later process given the same id. */
 export interface SeenProcess {
@@ -53,32 +54,70 @@ export function isStillRunning(seen: SeenProcess): boolean {
   return readStat(seen.pid)?.startTime === seen.startTime;
 }
 
-/** A kilobyte field of /proc/<pid>/smaps_rollup, in bytes; 0 once the process is gone. */
-function rollupField(pid: number, field: 'Pss' | 'Rss'): number {
-  let text: string;
+type RollupField = 'Pss' | 'Rss' | 'Private_Clean' | 'Private_Dirty';
+
+/** Kilobyte fields of /proc/<pid>/smaps_rollup, in bytes; all 0 once the process is gone. */
+function rollup(pid: number): Record<RollupField, number> {
+  let text = '';
   try {
     text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
-    return 0;
+    // Gone meanwhile: it holds no memory any more.
   }
-  const kilobytes = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1];
-  return kilobytes === undefined ? 0 : Number(kilobytes) * 1024;
+  const field = (name: RollupField): number =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? '0') * 1024;
+  return {
+    Pss: field('Pss'),
+    Rss: field('Rss'),
+    Private_Clean: field('Private_Clean'),
+    Private_Dirty: field('Private_Dirty'),
+  };
 }
 
 export interface MemorySample {
   /** Proportional set size of the whole tree: shared pages counted once across its processes. */
   readonly treePss: number;
+  /**
+   * Pages private to one process of the tree, summed. Unlike PSS it does not depend on what else
+   * runs on the machine: other browsers sharing the same library pages lower everyone's PSS.
+   */
+  readonly treeUss: number;
   readonly rootRss: number;
   readonly processes: number;
+  /** PSS by kind of process (Chromium's --type, or the executable's name), to tell where a difference lies. */
+  readonly pssByKind: Readonly<Record<string, number>>;
+}
+
+/** "renderer", "gpu-process", "utility network.mojom.NetworkService", or the executable's name. */
+function processKind(pid: number): string {
+  let commandLine: string;
+  try {
+    // Chromium rewrites its command line into one space-separated string; others keep NUL separators.
+    commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const type = /(?:^|[\0 ])--type=([^\0 ]+)/.exec(commandLine)?.[1];
+  if (type === undefined) return path.basename(commandLine.split(/[\0 ]/, 1)[0] ?? 'unknown');
+  const subType = /(?:^|[\0 ])--utility-sub-type=([^\0 ]+)/.exec(commandLine)?.[1];
+  return subType === undefined ? type : `${type} ${subType}`;
 }
 
 export function sampleMemory(rootPid: number): MemorySample {
   const tree = processTree(rootPid);
-  return {
-    treePss: tree.reduce((sum, { pid }) => sum + rollupField(pid, 'Pss'), 0),
-    rootRss: rollupField(rootPid, 'Rss'),
-    processes: tree.length,
-  };
+  const pssByKind: Record<string, number> = {};
+  let treePss = 0;
+  let treeUss = 0;
+  let rootRss = 0;
+  for (const { pid } of tree) {
+    const memory = rollup(pid);
+    const kind = processKind(pid);
+    pssByKind[kind] = (pssByKind[kind] ?? 0) + memory.Pss;
+    treePss += memory.Pss;
+    treeUss += memory.Private_Clean + memory.Private_Dirty;
+    if (pid === rootPid) rootRss = memory.Rss;
+  }
+  return { treePss, treeUss, rootRss, processes: tree.length, pssByKind };
 }
 
 /** Sends a signal to each process that is still the one that was seen; gone ones are skipped. */

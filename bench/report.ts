@@ -16,6 +16,8 @@ export interface Results {
   readonly hops: number;
   readonly memoryAfterMilliseconds: number;
   readonly openerStartMilliseconds: readonly number[];
+  /** Set when another build of the app than this one was measured. */
+  readonly appEntry: string | undefined;
   readonly app: SideRuns;
   readonly bare: SideRuns;
 }
@@ -25,8 +27,8 @@ interface Row {
   readonly app: readonly number[];
   readonly bare?: readonly number[];
   readonly unit: 'ms' | 'MB';
-  /** The highest ratio to bare Chromium, or the highest median of the app's own figure. */
-  readonly target: { readonly ratio: number } | { readonly most: number };
+  /** The highest ratio to bare Chromium, or the highest median of the app's own figure; none for context figures. */
+  readonly target?: { readonly ratio: number } | { readonly most: number };
 }
 
 const megabyte = 1024 * 1024;
@@ -42,20 +44,23 @@ function range(summary: Summary, unit: Row['unit']): string {
 function tableRow(row: Row): string {
   const app = summarize(row.app);
   const cells = [row.name, range(app, row.unit)];
+  const { target } = row;
   if (row.bare === undefined) {
-    const most = 'most' in row.target ? row.target.most : Number.NaN;
-    const limit = row.unit === 'ms' ? most : most * megabyte;
-    cells.push('—', '—', `≤ ${most} ${row.unit}`, app.median <= limit ? 'met' : 'missed');
+    cells.push('—', '—');
+    if (target !== undefined && 'most' in target) {
+      const limit = row.unit === 'ms' ? target.most : target.most * megabyte;
+      cells.push(`≤ ${target.most} ${row.unit}`, app.median <= limit ? 'met' : 'missed');
+    } else cells.push('—', '');
   } else {
     const bare = summarize(row.bare);
     const ratios = summarize(pairRatios(row.app, row.bare));
-    const ratio = 'ratio' in row.target ? row.target.ratio : Number.NaN;
     cells.push(
       range(bare, row.unit),
       `${ratios.median.toFixed(3)}× (${ratios.min.toFixed(3)}–${ratios.max.toFixed(3)})`,
-      `≤ ${ratio.toFixed(2)}×`,
-      ratios.median <= ratio ? 'met' : 'missed',
     );
+    if (target !== undefined && 'ratio' in target) {
+      cells.push(`≤ ${target.ratio.toFixed(2)}×`, ratios.median <= target.ratio ? 'met' : 'missed');
+    } else cells.push('—', '');
   }
   return `| ${cells.join(' | ')} |`;
 }
@@ -65,6 +70,10 @@ const medianHop = (run: RunResult): number => median(run.navigationMilliseconds)
 export function formatResults(results: Results): string {
   const { app, bare, machine, footprint } = results;
   const all = (side: SideRuns): RunResult[] => [...side.cold, ...side.warm];
+  const handOffs = all(app).flatMap((run) =>
+    run.handOffMilliseconds === undefined ? [] : [run.handOffMilliseconds],
+  );
+  const openerStart = median(results.openerStartMilliseconds);
   const rows: Row[] = [
     {
       name: 'cold start (fresh profile)',
@@ -102,10 +111,21 @@ export function formatResults(results: Results): string {
       target: { ratio: 1.05 },
     },
     {
-      name: 'hand-off (click → xdg-open running)',
-      app: all(app).flatMap((run) =>
-        run.handOffMilliseconds === undefined ? [] : [run.handOffMilliseconds],
-      ),
+      name: 'whole-tree USS (private pages), cold start',
+      app: app.cold.map((run) => run.treeUss),
+      bare: bare.cold.map((run) => run.treeUss),
+      unit: 'MB',
+    },
+    {
+      name: 'whole-tree USS (private pages), warm start',
+      app: app.warm.map((run) => run.treeUss),
+      bare: bare.warm.map((run) => run.treeUss),
+      unit: 'MB',
+    },
+    { name: 'hand-off: click → stand-in xdg-open running', app: handOffs, unit: 'ms' },
+    {
+      name: "hand-off inside the app: the same less the opener's own start",
+      app: handOffs.map((milliseconds) => milliseconds - openerStart),
       unit: 'ms',
       target: { most: 20 },
     },
@@ -115,8 +135,20 @@ export function formatResults(results: Results): string {
     const counts = summarize(all(side).map((run) => run.processes));
     return `${counts.median} (${counts.min}–${counts.max})`;
   };
+  const kinds = [
+    ...new Set(
+      all(app)
+        .concat(all(bare))
+        .flatMap((run) => Object.keys(run.pssByKind)),
+    ),
+  ].sort();
+  const kindMedian = (side: SideRuns, kind: string): string => {
+    const values = all(side).map((run) => run.pssByKind[kind] ?? 0);
+    return (median(values) / megabyte).toFixed(1);
+  };
   const footprintMet = footprint.bytes <= 5 * megabyte ? 'met' : 'missed';
   return [
+    ...(results.appEntry === undefined ? [] : [`App build measured: ${results.appEntry}.`]),
     `Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} RAM; ${machine.system}; ${machine.chromium}; Node ${machine.node}.`,
     `${results.rounds} rounds, each a cold and a warm run of each side, the sides alternating and the first side swapping every round; ` +
       `memory ${results.memoryAfterMilliseconds / 1000} s after the start page's load event. Figures are median (min–max); ` +
@@ -128,7 +160,13 @@ export function formatResults(results: Results): string {
     `| production dependencies on disk | ${(footprint.bytes / megabyte).toFixed(2)} MB (${footprint.packages.length} packages) | — | — | ≤ 5 MB | ${footprintMet} |`,
     '',
     `Processes in the tree: KESTRAVUN ${processes(app)} (Node and the browser's), bare Chromium ${processes(bare)}. ` +
-      `The hand-off includes the stand-in opener's own start (a shell and date(1)): ${range(summarize(results.openerStartMilliseconds), 'ms')} ms when spawned directly.`,
+      `The stand-in opener's own start (a shell and date(1)), spawned directly from Node: ${range(summarize(results.openerStartMilliseconds), 'ms')} ms; its median is taken off the hand-off.`,
+    '',
+    'PSS by kind of process, median MB over all runs of each side:',
+    '',
+    '| process | KESTRAVUN | bare Chromium |',
+    '| --- | --- | --- |',
+    ...kinds.map((kind) => `| ${kind} | ${kindMedian(app, kind)} | ${kindMedian(bare, kind)} |`),
   ].join('\n');
 }
 

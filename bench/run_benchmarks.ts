@@ -40,6 +40,7 @@ async function run(): Promise<void> {
     };
     const app = appSide(settings);
     const bare = bareChromiumSide(settings);
+    const openerStartMilliseconds = await opener.calibrate(20);
     const runs = new Map<string, RunResult[]>();
     const record = (side: Side, start: 'cold' | 'warm', result: RunResult): void => {
       const key = `${side.name} ${start}`;
@@ -80,12 +81,13 @@ async function run(): Promise<void> {
       rounds,
       hops,
       memoryAfterMilliseconds,
-      openerStartMilliseconds: await opener.calibrate(20),
+      openerStartMilliseconds,
+      appEntry: process.env.BENCH_APP_ENTRY || undefined,
       app: { cold: runs.get(`${app.name} cold`) ?? [], warm: runs.get(`${app.name} warm`) ?? [] },
       bare: { cold: runs.get(`${bare.name} cold`) ?? [], warm: runs.get(`${bare.name} warm`) ?? [] },
     };
     process.stdout.write(formatResults(results) + '\n');
-    const file = path.join(projectFolder, 'BENCHMARKS.md');
+    const file = process.env.BENCH_RESULTS_FILE || path.join(projectFolder, 'BENCHMARKS.md');
     writeResultsInto(file, results);
     process.stdout.write(`Written into ${file}.\n`);
   } finally {
