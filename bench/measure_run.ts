@@ -11,7 +11,7 @@ export interface RunResult {
   /** Click on the chat link to the opener running; only for a side that hands off. */
   readonly handOffMilliseconds: number | undefined;
   readonly treePss: number;
-  readonly treeUss: number;
+  readonly treeAnonymous: number;
   readonly rootRss: number;
   readonly processes: number;
   readonly pssByKind: Readonly<Record<string, number>>;

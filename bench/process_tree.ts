@@ -54,7 +54,7 @@ export function isStillRunning(seen: SeenProcess): boolean {
   return readStat(seen.pid)?.startTime === seen.startTime;
 }
 
-type RollupField = 'Pss' | 'Rss' | 'Private_Clean' | 'Private_Dirty';
+type RollupField = 'Pss' | 'Rss' | 'Anonymous';
 
 /** Kilobyte fields of /proc/<pid>/smaps_rollup, in bytes; all 0 once the process is gone. */
 function rollup(pid: number): Record<RollupField, number> {
@@ -69,8 +69,7 @@ function rollup(pid: number): Record<RollupField, number> {
   return {
     Pss: field('Pss'),
     Rss: field('Rss'),
-    Private_Clean: field('Private_Clean'),
-    Private_Dirty: field('Private_Dirty'),
+    Anonymous: field('Anonymous'),
   };
 }
 
@@ -78,10 +77,11 @@ export interface MemorySample {
   /** Proportional set size of the whole tree: shared pages counted once across its processes. */
   readonly treePss: number;
   /**
-   * Pages private to one process of the tree, summed. Unlike PSS it does not depend on what else
-   * runs on the machine: other browsers sharing the same library pages lower everyone's PSS.
+   * Anonymous memory (heaps, stacks, caches) of the tree, summed. Unlike PSS it does not depend on
+   * what else runs on the machine: another Chromium or Node running meanwhile shares the pages of
+   * their executables, which lowers the PSS of every process mapping them.
    */
-  readonly treeUss: number;
+  readonly treeAnonymous: number;
   readonly rootRss: number;
   readonly processes: number;
   /** PSS by kind of process (Chromium's --type, or the executable's name), to tell where a difference lies. */
@@ -107,17 +107,17 @@ export function sampleMemory(rootPid: number): MemorySample {
   const tree = processTree(rootPid);
   const pssByKind: Record<string, number> = {};
   let treePss = 0;
-  let treeUss = 0;
+  let treeAnonymous = 0;
   let rootRss = 0;
   for (const { pid } of tree) {
     const memory = rollup(pid);
     const kind = processKind(pid);
     pssByKind[kind] = (pssByKind[kind] ?? 0) + memory.Pss;
     treePss += memory.Pss;
-    treeUss += memory.Private_Clean + memory.Private_Dirty;
+    treeAnonymous += memory.Anonymous;
     if (pid === rootPid) rootRss = memory.Rss;
   }
-  return { treePss, treeUss, rootRss, processes: tree.length, pssByKind };
+  return { treePss, treeAnonymous, rootRss, processes: tree.length, pssByKind };
 }
 
 /** Sends a signal to each process that is still the one that was seen; gone ones are skipped. */
