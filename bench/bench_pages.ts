@@ -14,6 +14,15 @@ export interface RunPlan {
   readonly handOff: boolean;
 }
 
+/** What the start page fetches once loaded, the way a web app fetches its data: its API's answers. */
+export const apiAnswers = 8;
+export const apiAnswerBytes = 256 * 1024;
+
+export function apiAnswer(number: number): string {
+  const item = JSON.stringify({ id: number, text: 'lorem ipsum dolor sit amet '.repeat(4) });
+  return `[${Array.from({ length: Math.ceil(apiAnswerBytes / (item.length + 1)) }, () => item).join(',')}]`;
+}
+
 export const subresourcePaths: readonly string[] = [
   '/bench/style.css',
   '/bench/script.js',
@@ -50,6 +59,9 @@ export function benchPage(plan: RunPlan, step: number): string {
       keepalive: true,
       body: JSON.stringify({ runId: plan.runId, step, loadedAt, clickedAt }),
     });
+    if (step === 0) {
+      for (let number = 0; number < ${apiAnswers}; number += 1) fetch('/bench/api/' + number).then((answer) => answer.json());
+    }
     setTimeout(() => {
       if (step < plan.hops) {
         const link = document.getElementById('next');

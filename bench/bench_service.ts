@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startStandInService, type StandInService } from '../demo/stand_in_service.js';
-import { benchPage, image, script, stylesheet, type RunPlan } from './bench_pages.js';
+import { apiAnswer, benchPage, image, script, stylesheet, type RunPlan } from './bench_pages.js';
 
 /** What a page reported from its load handler, with the moment the report reached the server. */
 export interface PageReport {
@@ -61,6 +61,13 @@ export async function startBenchService(): Promise<BenchService> {
       response
         .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
         .end(benchPage(plan, Number(page)));
+      return true;
+    }
+    const api = /^\/bench\/api\/(\d+)$/.exec(path)?.[1];
+    if (api !== undefined) {
+      response
+        .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+        .end(apiAnswer(Number(api)));
       return true;
     }
     const asset =

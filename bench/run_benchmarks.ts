@@ -16,7 +16,13 @@ const hops = 5;
 const memoryAfterMilliseconds = 3_000;
 const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
 
-process.on('exit', killAllStarted);
+/** The benchmark's profiles and stand-in opener, removed on every way out. */
+let temporaryRoot: string | undefined;
+
+process.on('exit', () => {
+  killAllStarted();
+  if (temporaryRoot !== undefined) rmSync(temporaryRoot, { recursive: true, force: true });
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     killAllStarted();
@@ -30,6 +36,7 @@ async function run(): Promise<void> {
   const machine = describeMachine(chromiumExecutable);
   const footprint = productionFootprint(projectFolder);
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestravun-bench-'));
+  temporaryRoot = root;
   const service = await startBenchService();
   try {
     const opener = new BenchOpener(root);
