@@ -16,6 +16,8 @@ export interface Results {
   readonly hops: number;
   readonly memoryAfterMilliseconds: number;
   readonly openerStartMilliseconds: readonly number[];
+  /** Spawning Node to the first line of an empty module: the part of the app's start before its own code. */
+  readonly nodeStartMilliseconds: readonly number[];
   /** Set when another build of the app than this one was measured. */
   readonly appEntry: string | undefined;
   readonly app: SideRuns;
@@ -160,7 +162,8 @@ export function formatResults(results: Results): string {
     `| production dependencies on disk | ${(footprint.bytes / megabyte).toFixed(2)} MB (${footprint.packages.length} packages) | — | — | ≤ 5 MB | ${footprintMet} |`,
     '',
     `Processes in the tree: KESTRAVUN ${processes(app)} (Node and the browser's), bare Chromium ${processes(bare)}. ` +
-      `The stand-in opener's own start (a shell and date(1)), spawned directly from Node: ${range(summarize(results.openerStartMilliseconds), 'ms')} ms; its median is taken off the hand-off.`,
+      `The stand-in opener's own start (a shell and date(1)), spawned directly from Node: ${range(summarize(results.openerStartMilliseconds), 'ms')} ms; its median is taken off the hand-off. ` +
+      `Node's own start (spawn → first line of an empty ES module), part of the app's start before any of its code runs: ${range(summarize(results.nodeStartMilliseconds), 'ms')} ms.`,
     '',
     'PSS by kind of process, median MB over all runs of each side:',
     '',

@@ -9,6 +9,7 @@ import { appSide, bareChromiumSide, chromiumExecutable, createProfile, type Side
 import { productionFootprint } from './footprint.js';
 import { describeMachine } from './machine_description.js';
 import { measureRun, type RunResult } from './measure_run.js';
+import { measureNodeStart } from './node_start.js';
 import { formatResults, writeResultsInto, type Results } from './report.js';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? '8');
@@ -48,6 +49,7 @@ async function run(): Promise<void> {
     const app = appSide(settings);
     const bare = bareChromiumSide(settings);
     const openerStartMilliseconds = await opener.calibrate(20);
+    const nodeStartMilliseconds = await measureNodeStart(root, 10);
     const runs = new Map<string, RunResult[]>();
     const record = (side: Side, start: 'cold' | 'warm', result: RunResult): void => {
       const key = `${side.name} ${start}`;
@@ -89,6 +91,7 @@ async function run(): Promise<void> {
       hops,
       memoryAfterMilliseconds,
       openerStartMilliseconds,
+      nodeStartMilliseconds,
       appEntry: process.env.BENCH_APP_ENTRY || undefined,
       app: { cold: runs.get(`${app.name} cold`) ?? [], warm: runs.get(`${app.name} warm`) ?? [] },
       bare: { cold: runs.get(`${bare.name} cold`) ?? [], warm: runs.get(`${bare.name} warm`) ?? [] },
