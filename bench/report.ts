@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { format, resolveConfig } from 'prettier';
 import type { Footprint } from './footprint.js';
 import type { MachineDescription } from './machine_description.js';
 import type { RunResult } from './measure_run.js';
@@ -176,8 +177,11 @@ export function formatResults(results: Results): string {
 const startMarker = '<!-- results: written by npm run bench -->';
 const endMarker = '<!-- end of results -->';
 
-/** Replaces the results between the markers, keeping the rest of the file as written by hand. */
-export function writeResultsInto(file: string, results: Results): void {
+/**
+ * Replaces the results between the markers, keeping the rest of the file as written by hand, and
+ * formats the file as the repository's formatter would, so that a rerun leaves nothing to fix.
+ */
+export async function writeResultsInto(file: string, results: Results): Promise<void> {
   const block = `${startMarker}\n${formatResults(results)}\n${endMarker}`;
   const existing = existsSync(file) ? readFileSync(file, 'utf8') : '';
   const start = existing.indexOf(startMarker);
@@ -186,5 +190,6 @@ export function writeResultsInto(file: string, results: Results): void {
     start !== -1 && end > start
       ? existing.slice(0, start) + block + existing.slice(end + endMarker.length)
       : `${existing}${existing === '' ? '# Benchmarks\n\n' : '\n'}${block}\n`;
-  writeFileSync(file, updated);
+  const options = (await resolveConfig(file)) ?? {};
+  writeFileSync(file, await format(updated, { ...options, filepath: file }));
 }

@@ -98,7 +98,7 @@ async function run(): Promise<void> {
     };
     process.stdout.write(formatResults(results) + '\n');
     const file = process.env.BENCH_RESULTS_FILE || path.join(projectFolder, 'BENCHMARKS.md');
-    writeResultsInto(file, results);
+    await writeResultsInto(file, results);
     process.stdout.write(`Written into ${file}.\n`);
   } finally {
     killAllStarted();
