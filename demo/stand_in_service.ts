@@ -35,6 +35,14 @@ export interface StandInService {
   close(): Promise<void>;
 }
 
+export interface StandInOptions {
+  /**
+   * Answers a request before the service's own pages do, for callers that need pages of their own
+   * (benchmarks); returns false to leave the request to the service. Requests are recorded either way.
+   */
+  readonly answerFirst?: (request: IncomingMessage, body: string, response: ServerResponse) => boolean;
+}
+
 const html = { 'content-type': 'text/html; charset=utf-8' };
 
 function route(request: IncomingMessage, body: string, response: ServerResponse): void {
@@ -90,7 +98,7 @@ function escapeHtml(text: string): string {
 }
 
 /** A local HTTPS stand-in of the service on a free loopback port. */
-export async function startStandInService(): Promise<StandInService> {
+export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
   const certificate = await createStandInCertificate(standInHost);
   const requests: RecordedRequest[] = [];
   const served = new Map<string, CannedResponse | Responder>();
@@ -108,8 +116,9 @@ export async function startStandInService(): Promise<StandInService> {
           body,
         });
         const own = served.get(new URL(request.url ?? '/', `https://${standInHost}`).pathname);
-        if (own === undefined) route(request, body, response);
-        else if (typeof own === 'function') own(request, response);
+        if (own === undefined) {
+          if (options.answerFirst?.(request, body, response) !== true) route(request, body, response);
+        } else if (typeof own === 'function') own(request, response);
         else response.writeHead(own.status ?? 200, { ...html, ...own.headers }).end(own.body);
       });
     },

@@ -104,7 +104,9 @@ export class AppPage {
     await Promise.all([
       session.send('Page.enable'),
       // Without the network domain, paused requests carry no network id to match history loads by.
-      session.send('Network.enable'),
+      // Its response-body buffers stay empty: by default the renderer keeps up to 100 MB of fetched
+      // bodies for a debugger to read, and the app never reads one.
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Fetch.enable', interceptAll),
       answerPageRequests(session),
     ]);

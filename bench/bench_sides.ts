@@ -1,0 +1,86 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { blankAppPage, browserSwitches } from '../desktop/browser/browser_switches.js';
+import { startUrl } from '../web_view_control/start_url.js';
+import { BenchProcess } from './bench_process.js';
+
+export const chromiumExecutable = process.env.KESTRAVUN_BROWSER || '/usr/lib/chromium/chromium';
+
+/**
+ * The app's entry: the compiled bin of this build, or BENCH_APP_ENTRY, another build's bin.js, to
+ * measure a change against the same baseline.
+ */
+export const appEntry =
+  process.env.BENCH_APP_ENTRY || fileURLToPath(new URL('../desktop/bin.js', import.meta.url));
+
+export interface SideSettings {
+  /** Sends the stand-in host to the local server and trusts its key alone. */
+  readonly serviceSwitches: readonly string[];
+  /** PATH with the stand-in opener first. */
+  readonly pathWithOpener: string;
+  readonly home: string;
+}
+
+export interface Side {
+  readonly name: string;
+  /** Only the app hands chat links to the launcher. */
+  readonly handsOff: boolean;
+  launch(profile: string): BenchProcess;
+}
+
+/** A fresh profile, seeded as the tests seed theirs: no "did you mean" pages that look hosts up. */
+export function createProfile(folder: string): string {
+  mkdirSync(path.join(folder, 'Default'), { recursive: true, mode: 0o700 });
+  writeFileSync(
+    path.join(folder, 'Default', 'Preferences'),
+    JSON.stringify({ alternate_error_pages: { enabled: false } }),
+  );
+  return folder;
+}
+
+const runningAsRoot = process.getuid?.() === 0;
+
+/** The real app, started the way a user starts it, headless. */
+export function appSide(settings: SideSettings): Side {
+  return {
+    name: 'KESTRAVUN',
+    handsOff: true,
+    launch: (profile) =>
+      new BenchProcess(process.execPath, [appEntry, ...settings.serviceSwitches], {
+        ...process.env,
+        HOME: settings.home,
+        PATH: settings.pathWithOpener,
+        KESTRAVUN_HEADLESS: '1',
+        KESTRAVUN_PROFILE: profile,
+        KESTRAVUN_BROWSER: chromiumExecutable,
+      }),
+  };
+}
+
+/**
+ * The same browser with the app's own switches, opening the start page itself: no debugging pipe,
+ * no blank first page, nothing intercepted.
+ */
+export function bareChromiumSide(settings: SideSettings): Side {
+  return {
+    name: 'bare Chromium',
+    handsOff: false,
+    launch: (profile) => {
+      const switches = browserSwitches({
+        profileFolder: profile,
+        windowClass: 'KESTRAVUN',
+        headless: true,
+        runningAsRoot,
+        extraSwitches: settings.serviceSwitches,
+      })
+        .map((entry) => (entry.value === `--app=${blankAppPage}` ? `--app=${startUrl}` : entry.value))
+        .filter((value) => value !== '--remote-debugging-pipe');
+      return new BenchProcess(chromiumExecutable, switches, {
+        ...process.env,
+        HOME: settings.home,
+        PATH: settings.pathWithOpener,
+      });
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BenchOpener } from './bench_opener.js';
+import { killAllStarted } from './bench_process.js';
+import { startBenchService } from './bench_service.js';
+import { appSide, bareChromiumSide, chromiumExecutable, createProfile, type Side } from './bench_sides.js';
+import { productionFootprint } from './footprint.js';
+import { describeMachine } from './machine_description.js';
+import { measureRun, type RunResult } from './measure_run.js';
+import { measureNodeStart } from './node_start.js';
+import { formatResults, writeResultsInto, type Results } from './report.js';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? '8');
+const hops = 5;
+const memoryAfterMilliseconds = 3_000;
+const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The benchmark's profiles and stand-in opener, removed on every way out. */
+let temporaryRoot: string | undefined;
+
+process.on('exit', () => {
+  killAllStarted();
+  if (temporaryRoot !== undefined) rmSync(temporaryRoot, { recursive: true, force: true });
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    killAllStarted();
+    process.exit(130);
+  });
+}
+
+async function run(): Promise<void> {
+  if (!Number.isInteger(rounds) || rounds < 1)
+    throw new Error('BENCH_ROUNDS must be a whole number of at least 1.');
+  const machine = describeMachine(chromiumExecutable);
+  const footprint = productionFootprint(projectFolder);
+  const root = mkdtempSync(path.join(os.tmpdir(), 'kestravun-bench-'));
+  temporaryRoot = root;
+  const service = await startBenchService();
+  try {
+    const opener = new BenchOpener(root);
+    const settings = {
+      serviceSwitches: service.standIn.browserSwitches,
+      pathWithOpener: opener.pathWithOpener(),
+      home: root,
+    };
+    const app = appSide(settings);
+    const bare = bareChromiumSide(settings);
+    const openerStartMilliseconds = await opener.calibrate(20);
+    const nodeStartMilliseconds = await measureNodeStart(root, 10);
+    const runs = new Map<string, RunResult[]>();
+    const record = (side: Side, start: 'cold' | 'warm', result: RunResult): void => {
+      const key = `${side.name} ${start}`;
+      runs.set(key, [...(runs.get(key) ?? []), result]);
+    };
+    let runNumber = 0;
+    const once = (side: Side, profile: string): Promise<RunResult> =>
+      measureRun(side, profile, service, opener, {
+        runId: `run-${++runNumber}`,
+        hops,
+        memoryAfterMilliseconds,
+      });
+
+    // One untimed pair first: the first launch after a build reads everything from disk.
+    for (const side of [app, bare])
+      await once(side, createProfile(path.join(root, `warm-up-${side.handsOff}`)));
+
+    for (let round = 0; round < rounds; round += 1) {
+      // Each round starts with the side that went second the round before, so drift falls on both.
+      const order = round % 2 === 0 ? [app, bare] : [bare, app];
+      const profiles = new Map(
+        order.map((side) => [
+          side,
+          createProfile(path.join(root, `round-${round}-${side.handsOff ? 'app' : 'bare'}`)),
+        ]),
+      );
+      for (const start of ['cold', 'warm'] as const) {
+        for (const side of order) {
+          record(side, start, await once(side, profiles.get(side)!));
+          process.stdout.write('.');
+        }
+      }
+    }
+    process.stdout.write('\n');
+    const results: Results = {
+      machine,
+      footprint,
+      rounds,
+      hops,
+      memoryAfterMilliseconds,
+      openerStartMilliseconds,
+      nodeStartMilliseconds,
+      appEntry: process.env.BENCH_APP_ENTRY || undefined,
+      app: { cold: runs.get(`${app.name} cold`) ?? [], warm: runs.get(`${app.name} warm`) ?? [] },
+      bare: { cold: runs.get(`${bare.name} cold`) ?? [], warm: runs.get(`${bare.name} warm`) ?? [] },
+    };
+    process.stdout.write(formatResults(results) + '\n');
+    const file = process.env.BENCH_RESULTS_FILE || path.join(projectFolder, 'BENCHMARKS.md');
+    await writeResultsInto(file, results);
+    process.stdout.write(`Written into ${file}.\n`);
+  } finally {
+    killAllStarted();
+    await service.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(
+    `The benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
