@@ -48,6 +48,8 @@ export class AppPage {
     readonly session: DevToolsSession,
     private readonly targetId: string,
     private readonly options: AppPageOptions,
+    /** The window the browser opened with is already running; only a page that started paused needs resuming. */
+    private readonly startedPaused: boolean,
   ) {
     this.downloads = new DownloadGate(connection.browser, options.downloadsFolder);
     this.guard = new NavigationGuard(session, targetId, {
@@ -71,7 +73,7 @@ export class AppPage {
         void browser.send('Target.detachFromTarget', { sessionId }).catch(ignoreGone);
         connection.forgetSession(sessionId);
       } else if (appPage === undefined) {
-        appPage = new AppPage(connection, session, targetInfo.targetId, options);
+        appPage = new AppPage(connection, session, targetInfo.targetId, options, event.waitingForDebugger);
         resolveFirst(appPage);
       } else {
         appPage.guardPopup(session, targetInfo.targetId);
@@ -110,7 +112,7 @@ export class AppPage {
       session.send('Fetch.enable', interceptAll),
       answerPageRequests(session),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
+    if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
   }
 
   /** The app's own load: not offered to the policy, though the redirects it meets are. */
