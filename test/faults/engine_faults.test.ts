@@ -9,7 +9,7 @@ import type { DesktopWebViewController } from '../../desktop/web_view/desktop_we
 import { controller } from '../../web_view_control/controller.js';
 import { startInProcessApp, type InProcessApp } from '../e2e/support/in_process_app.js';
 import { waitFor } from '../e2e/support/wait_for.js';
-import { killQuietly } from './support/spawned_app.js';
+import { killQuietly } from '../e2e/support/process_table.js';
 
 let app: InProcessApp;
 let appPage: AppPage;

@@ -6,10 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInService, type StandInService } from '../../demo/stand_in_service.js';
 import { createTestFolder } from '../e2e/support/test_profile.js';
 import { waitFor } from '../e2e/support/wait_for.js';
-import { SpawnedApp } from './support/spawned_app.js';
+import { AppProcess } from '../e2e/support/app_process.js';
+import { StandInOpener } from '../e2e/support/stand_in_opener.js';
 
 let service: StandInService;
-const started: SpawnedApp[] = [];
+const started: AppProcess[] = [];
 const folders: string[] = [];
 
 beforeAll(async () => {
@@ -28,7 +29,11 @@ function startApp(
 ) {
   const folder = createTestFolder();
   folders.push(folder.root);
-  const app = SpawnedApp.start({ root: folder.root, profile: profileOf(folder), service });
+  const app = new AppProcess({
+    profile: profileOf(folder),
+    switches: service.browserSwitches,
+    path: new StandInOpener(folder.root).pathWithOpener(),
+  });
   started.push(app);
   return app;
 }
@@ -42,7 +47,7 @@ async function startPageLoaded(): Promise<void> {
   );
 }
 
-async function noBrowserLeft(app: SpawnedApp): Promise<void> {
+async function noBrowserLeft(app: AppProcess): Promise<void> {
   await waitFor(
     'no browser process left',
     () => app.browserProcesses(),

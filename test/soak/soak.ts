@@ -11,7 +11,7 @@ import type { DesktopWebViewController } from '../../desktop/web_view/desktop_we
 import { controller } from '../../web_view_control/controller.js';
 import { startInProcessApp } from '../e2e/support/in_process_app.js';
 import { waitFor } from '../e2e/support/wait_for.js';
-import { processesUsingProfile } from '../faults/support/spawned_app.js';
+import { processesUsingProfile } from '../e2e/support/process_table.js';
 
 const navigations = Number(process.argv[2] ?? 10_000);
 setFlagsFromString('--expose-gc');
