@@ -151,12 +151,15 @@ export class NavigationGuard {
   }
 
   // Only http(s) reaches request interception; other schemes a page navigates to (tel:, mailto:,
-  // an app's own scheme) show up here, and the engine hands them to the system by itself.
+  // an app's own scheme) show up here. The engine hands those to the system by itself (asking the
+  // user first in a window), so a navigate decision is already being carried out: loading the URL
+  // again would ask twice.
   private onRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
-    if (event.frameId !== this.mainFrameId || this.view.handlers() === undefined) return;
+    if (event.frameId !== this.mainFrameId) return;
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(event.url)?.[0]?.toLowerCase();
     if (scheme === undefined || inViewSchemes.has(scheme)) return;
-    this.offer(event.url, undefined);
+    const handlers = this.view.handlers();
+    if (handlers !== undefined) void handlers.onNavigationRequest({ url: event.url });
   }
 
   /** Offers a URL to the policy; a failed decision is left to the unhandled-error report. */
