@@ -26,6 +26,18 @@ function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds).unref());
 }
 
+// By default the renderer keeps up to 100 MB of fetched bodies for a debugger to read; the app never reads one.
+const withoutBodies: Protocol.Network.EnableRequest = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
+
+/**
+ * A request a service worker answers never pauses for interception, so a service's worker would let
+ * its pages' navigations past the policy. Its requests go to the network instead; the worker itself
+ * still runs (push, background sync, its caches for its own use), but no longer answers the pages' requests.
+ */
+function bypassServiceWorkers(session: DevToolsSession): Promise<unknown> {
+  return session.send('Network.setBypassServiceWorker', { bypass: true });
+}
+
 export class InvalidUrlError extends Error {
   constructor(url: string) {
     super(`Cannot load ${JSON.stringify(url)}: it is not a valid absolute URL.`);
@@ -68,10 +80,13 @@ export class AppPage {
       const { sessionId, targetInfo } = event;
       const session = connection.session(sessionId);
       if (targetInfo.type !== 'page') {
-        // Workers and the like start paused under auto-attach; they are none of our business.
-        void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreGone);
-        void browser.send('Target.detachFromTarget', { sessionId }).catch(ignoreGone);
-        connection.forgetSession(sessionId);
+        // Workers and the like start paused under auto-attach and are none of our business; let go
+        // only once resumed: detached while still paused, a service worker never starts.
+        void session
+          .send('Runtime.runIfWaitingForDebugger')
+          .then(() => browser.send('Target.detachFromTarget', { sessionId }))
+          .catch(ignoreGone)
+          .finally(() => connection.forgetSession(sessionId));
       } else if (appPage === undefined) {
         appPage = new AppPage(connection, session, targetInfo.targetId, options, event.waitingForDebugger);
         resolveFirst(appPage);
@@ -106,10 +121,9 @@ export class AppPage {
     await Promise.all([
       session.send('Page.enable'),
       // Without the network domain, paused requests carry no network id to match history loads by.
-      // Its response-body buffers stay empty: by default the renderer keeps up to 100 MB of fetched
-      // bodies for a debugger to read, and the app never reads one.
-      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('Network.enable', withoutBodies),
       session.send('Fetch.enable', interceptAll),
+      bypassServiceWorkers(session),
       answerPageRequests(session),
     ]);
     if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
@@ -201,10 +215,14 @@ export class AppPage {
       this.guard.offer(url + (urlFragment ?? ''), headers['Referer']);
       close();
     });
-    void (async () => {
-      await session.send('Fetch.enable', interceptAll);
-      await session.send('Runtime.runIfWaitingForDebugger');
-    })().catch(ignoreGone);
+    // The network domain answers only once the window runs, so it is sent, not awaited, before the
+    // window is resumed; interception is in place by then.
+    void session.send('Network.enable', withoutBodies).catch(ignoreGone);
+    void bypassServiceWorkers(session).catch(ignoreGone);
+    void session
+      .send('Fetch.enable', interceptAll)
+      .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+      .catch(ignoreGone);
   }
 }
 

@@ -176,13 +176,45 @@ describe('what stays in the app', () => {
     expect(await app.location()).toBe(home);
   });
 
-  it.each([
-    { what: 'the marker in other letter case', selector: '#other-case' },
-    { what: 'a phone link without the marker', selector: '#tel' },
-  ])('does not hand off $what', async ({ selector }) => {
+  // A phone link is left to the component tests: in headless Chromium, once a page has started an
+  // outside-scheme navigation, mouse input stops reaching it, which would break every later click here.
+  it.each([{ what: 'the marker in other letter case', selector: '#other-case' }])(
+    'does not hand off $what',
+    async ({ selector }) => {
+      const callsBefore = app.opener.calls().length;
+      await app.click(selector);
+      await settle();
+      expect(app.opener.calls()).toHaveLength(callsBefore);
+    },
+  );
+});
+
+describe('a page under a service worker', () => {
+  it('lets the worker start, and still hands off a marked link the worker would answer', async () => {
+    app.service.serve('/worker.js', {
+      headers: { 'content-type': 'text/javascript' },
+      body: `self.addEventListener('install', () => self.skipWaiting());
+        self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+        self.addEventListener('fetch', (event) => event.respondWith(fetch(event.request)));`,
+    });
+    app.service.serve('/worker-home', {
+      body: '<title>worker home</title><a id="marked" href="/page/6?to=https://t.me/kestravun">chat</a>',
+    });
+    await app.show('/worker-home');
+    const state = await app.evaluate<string>(`navigator.serviceWorker.register('/worker.js')
+      .then(() => navigator.serviceWorker.ready).then((registration) => registration.active.state)`);
+    expect(state).toMatch(/^activat/);
+    await app.show('/worker-home');
     const callsBefore = app.opener.calls().length;
-    await app.click(selector);
+    await app.click('#marked');
+    const calls = await waitFor(
+      'the opener',
+      () => app.opener.calls(),
+      (all) => all.length > callsBefore,
+    );
+    expect(calls.at(-1)).toEqual(['https://kestravun.example/page/6?to=https://t.me/kestravun']);
     await settle();
-    expect(app.opener.calls()).toHaveLength(callsBefore);
+    expect(await app.location()).toBe('https://kestravun.example/worker-home');
+    expect(requestsFor('/page/6')).toEqual([]);
   });
 });
