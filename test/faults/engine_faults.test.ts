@@ -143,11 +143,18 @@ describe('a page navigating in a tight loop', () => {
     const openedBefore = app.opener.calls().length;
 
     await app.evaluate('loop(1000)');
-    await waitFor(
-      'all decisions',
-      () => pendingDecisions,
-      (pending) => pending === 0,
-    );
+    // The loop's last navigations may still be on their way to the app when none is pending: wait
+    // until nothing is pending and nothing new has come for a while.
+    let decisionsSeen = -1;
+    let quietSince = Date.now();
+    await waitFor('all decisions', () => {
+      const seen = [...decided.values()].reduce((sum, decisions) => sum + decisions.length, 0);
+      if (seen !== decisionsSeen) {
+        decisionsSeen = seen;
+        quietSince = Date.now();
+      }
+      return pendingDecisions === 0 && Date.now() - quietSince > 500;
+    });
     await pageShows('https://kestravun.example/loop');
 
     const loopDecisions = [...decided].filter(([url]) => /loop[-=]\d+$/.test(url));
