@@ -4,7 +4,7 @@ import { findBrowser } from './browser/find_browser.js';
 import { browserSwitches, checkExtraSwitches, type BrowserSwitch } from './browser/browser_switches.js';
 import {
   checkProfileLock,
-  isProcessRunning,
+  isBrowserUsingProfile,
   prepareProfileFolder,
   profileFolder,
 } from './browser/profile_folder.js';
@@ -43,7 +43,7 @@ export function resolveDesktopSettings(desktop: DesktopEnvironment, windowClass:
   const executable = findBrowser(desktop);
   const folder = profileFolder(desktop);
   prepareProfileFolder(folder);
-  checkProfileLock(folder, isProcessRunning);
+  checkProfileLock(folder, (processId) => isBrowserUsingProfile(processId, folder));
   return {
     executable,
     profileFolder: folder,

@@ -1,4 +1,4 @@
-import { mkdirSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SetupError } from '../setup_error.js';
@@ -93,6 +93,22 @@ function readProfileLock(lockPath: string): ProfileLock | undefined {
   const processId = Number(target.slice(separator + 1));
   if (separator <= 0 || !Number.isInteger(processId) || processId <= 0) return undefined;
   return { host: target.slice(0, separator), processId };
+}
+
+/**
+ * Whether the lock's owner is still a browser on this profile. After a crash or a restart its
+ * process id may belong to another program by now; where /proc tells (Linux), the owner must carry
+ * the profile on its command line. Elsewhere a live process is taken at its word.
+ */
+export function isBrowserUsingProfile(processId: number, folder: string): boolean {
+  if (!isProcessRunning(processId)) return false;
+  let commandLine: string;
+  try {
+    commandLine = readFileSync(`/proc/${processId}/cmdline`, 'utf8');
+  } catch {
+    return true;
+  }
+  return commandLine.split('\0').includes(`--user-data-dir=${folder}`);
 }
 
 export function isProcessRunning(processId: number): boolean {

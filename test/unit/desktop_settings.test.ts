@@ -4,7 +4,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserSwitches, checkExtraSwitches } from '../../desktop/browser/browser_switches.js';
 import { findBrowser } from '../../desktop/browser/find_browser.js';
-import { checkProfileLock, profileFolder } from '../../desktop/browser/profile_folder.js';
+import {
+  checkProfileLock,
+  isBrowserUsingProfile,
+  profileFolder,
+} from '../../desktop/browser/profile_folder.js';
 import { SetupError } from '../../desktop/setup_error.js';
 
 const base = {
@@ -106,6 +110,17 @@ describe('profile folder', () => {
     symlinkSync(`${os.hostname()}-4242`, path.join(folder, 'SingletonLock'));
     expect(() => checkProfileLock(folder ?? '', () => false)).not.toThrow();
     expect(existsSync(path.join(folder, 'SingletonLock'))).toBe(false);
+  });
+});
+
+describe("a lock's owner", () => {
+  it('is no browser on the profile when its process id now belongs to another program', () => {
+    // This test's own process is alive, but runs no browser on that profile.
+    expect(isBrowserUsingProfile(process.pid, '/tmp/some-profile')).toBe(false);
+  });
+
+  it('is gone when no process has its id', () => {
+    expect(isBrowserUsingProfile(2 ** 22 + 1, '/tmp/some-profile')).toBe(false);
   });
 });
 
