@@ -8,13 +8,17 @@ export interface StandInCertificate {
   readonly publicKeyPin: string;
 }
 
-export async function createStandInCertificate(host: string): Promise<StandInCertificate> {
-  const pems = await generate([{ name: 'commonName', value: host }], {
+export async function createStandInCertificate(
+  hosts: readonly [string, ...string[]],
+): Promise<StandInCertificate> {
+  const pems = await generate([{ name: 'commonName', value: hosts[0] }], {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',
     notAfterDate: new Date(Date.now() + 30 * 24 * 3600 * 1000),
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+    extensions: [
+      { name: 'subjectAltName', altNames: hosts.map((host) => ({ type: 2 as const, value: host })) },
+    ],
   });
   const publicKey = new X509Certificate(pems.cert).publicKey.export({ type: 'spki', format: 'der' });
   return {

@@ -5,6 +5,8 @@ import { createStandInCertificate } from './stand_in_certificate.js';
 import { homePage, loginPage, numberedPage, page, permissionsPage } from './stand_in_pages.js';
 
 export const standInHost = 'kestravun.example';
+/** Another site on the same server, for what a page embeds from elsewhere. */
+export const otherSiteHost = 'widgets.example';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -24,7 +26,7 @@ export type Responder = (request: IncomingMessage, response: ServerResponse) => 
 export interface StandInService {
   readonly port: number;
   readonly origin: string;
-  /** Switches that send the stand-in host to this server, trust its key alone, and resolve nothing else. */
+  /** Switches that send the stand-in's hosts to this server, trust its key alone, and resolve nothing else. */
   readonly browserSwitches: readonly string[];
   readonly requests: RecordedRequest[];
   /**
@@ -99,7 +101,7 @@ function escapeHtml(text: string): string {
 
 /** A local HTTPS stand-in of the service on a free loopback port. */
 export async function startStandInService(options: StandInOptions = {}): Promise<StandInService> {
-  const certificate = await createStandInCertificate(standInHost);
+  const certificate = await createStandInCertificate([standInHost, otherSiteHost]);
   const requests: RecordedRequest[] = [];
   const served = new Map<string, CannedResponse | Responder>();
   const server: Server = createServer(
@@ -133,7 +135,8 @@ export async function startStandInService(options: StandInOptions = {}): Promise
       served.set(path, answer);
     },
     browserSwitches: [
-      `--host-resolver-rules=MAP ${standInHost} 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+      `--host-resolver-rules=MAP ${standInHost} 127.0.0.1:${port}, MAP ${otherSiteHost} 127.0.0.1:${port}, ` +
+        'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       `--ignore-certificate-errors-spki-list=${certificate.publicKeyPin}`,
       '--disable-background-networking',
     ],

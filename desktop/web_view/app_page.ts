@@ -4,20 +4,14 @@ import type { NavigationHandlers } from '../../platform/web_view.js';
 import { DownloadGate } from './download_gate.js';
 import { ignoreGone, NavigationGuard } from './navigation_guard.js';
 import { PageEvents } from './page_events.js';
-import { answerPageRequests, refusePermissions } from './standing_answers.js';
+import { answerInFramesOfOtherSites } from './frame_answers.js';
+import { answerPageRequests, interceptAll, refusePermissions } from './standing_answers.js';
 
 export interface AppPageOptions {
   readonly downloadsFolder: string;
   /** Called once when the app's window goes away (the user closed it). */
   readonly onClosed: () => void;
 }
-
-// Every request pauses at the request stage: documents to be guarded, the rest only so that an
-// HTTP authentication challenge on any of them can be cancelled instead of prompting.
-const interceptAll: Protocol.Fetch.EnableRequest = {
-  patterns: [{ urlPattern: '*', requestStage: 'Request' }],
-  handleAuthRequests: true,
-};
 
 const ownDownloadStartMilliseconds = 5_000;
 const redirectSettleMilliseconds = 2_000;
@@ -125,6 +119,7 @@ export class AppPage {
       session.send('Fetch.enable', interceptAll),
       bypassServiceWorkers(session),
       answerPageRequests(session),
+      answerInFramesOfOtherSites(this.connection, session),
     ]);
     if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
   }

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInProcessApp, type InProcessApp } from './support/in_process_app.js';
-import { waitFor } from './support/wait_for.js';
+import { delay, waitFor } from './support/wait_for.js';
 
 let app: InProcessApp;
 
@@ -83,5 +83,49 @@ describe('the view', () => {
     await waitFor('the window in full screen', windowState, (state) => state === 'fullscreen');
     await app.evaluate('document.exitFullscreen()');
     await waitFor('the window restored', windowState, (state) => state === before);
+  });
+});
+
+describe('a frame of another site', () => {
+  it('loads, and its file input gets no files and no dialog either', async () => {
+    app.service.serve('/embedded', {
+      body: `<input id="file" type="file" style="position:fixed;left:0;top:0;width:200px;height:60px">
+        <script>for (const type of ['cancel', 'change']) file.addEventListener(type, () => parent.postMessage(type, '*'));</script>`,
+    });
+    app.service.serve('/embedding', {
+      body: `<iframe id="frame" src="https://widgets.example/embedded" style="position:fixed;left:0;top:0;width:300px;height:100px;border:0"></iframe>
+        <script>window.frameEvents = []; addEventListener('message', (event) => frameEvents.push(event.data));</script>`,
+    });
+    // In a window an unanswered chooser would open a dialog; headless shows none either way, so the
+    // answer is seen where it is given: on the frame's own session.
+    const answeredInFrame: string[] = [];
+    app.page.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      app.browser.connection
+        .session(sessionId)
+        .on('Page.fileChooserOpened', () => answeredInFrame.push(targetInfo.type));
+    });
+    await app.show('/embedding');
+    await waitFor('the frame', () =>
+      app.service.requests.some(
+        (request) => request.path === '/embedded' && request.headers.host === 'widgets.example',
+      ),
+    );
+    const { targetInfos } = await app.browser.connection.browser.send('Target.getTargets');
+    expect(
+      targetInfos.some(
+        (target) => target.type === 'iframe' && target.url === 'https://widgets.example/embedded',
+      ),
+    ).toBe(true);
+    await delay(300);
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await app.page.send('Input.dispatchMouseEvent', { type, x: 50, y: 30, button: 'left', clickCount: 1 });
+    }
+    await waitFor(
+      'the cancel event',
+      () => app.evaluate<string[]>('frameEvents'),
+      (events) => events.length > 0,
+    );
+    expect(await app.evaluate('frameEvents')).toEqual(['cancel']);
+    expect(answeredInFrame).toEqual(['iframe']);
   });
 });
