@@ -5,6 +5,7 @@ import { DownloadGate } from './download_gate.js';
 import { ignoreGone, NavigationGuard } from './navigation_guard.js';
 import { PageEvents } from './page_events.js';
 import { answerInFramesOfOtherSites } from './frame_answers.js';
+import { catchOutsideSchemeLinks } from './outside_scheme_links.js';
 import { answerPageRequests, interceptAll, refusePermissions } from './standing_answers.js';
 
 export interface AppPageOptions {
@@ -120,6 +121,7 @@ export class AppPage {
       bypassServiceWorkers(session),
       answerPageRequests(session),
       answerInFramesOfOtherSites(this.connection, session),
+      catchOutsideSchemeLinks(session, (url) => this.guard.offer(url, undefined)),
     ]);
     if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
   }

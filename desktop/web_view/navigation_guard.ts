@@ -150,10 +150,10 @@ export class NavigationGuard {
     this.offer(url, request.headers['Referer'] ?? request.headers['referer'], redirects);
   }
 
-  // Only http(s) reaches request interception; other schemes a page navigates to (tel:, mailto:,
-  // an app's own scheme) show up here. The engine hands those to the system by itself (asking the
-  // user first in a window), so a navigate decision is already being carried out: loading the URL
-  // again would ask twice.
+  // Only http(s) reaches request interception; other schemes a page's script navigates to (tel:,
+  // mailto:, an app's own scheme) show up here (clicked links are caught before, in the page). The
+  // engine hands those to the system by itself (asking the user first in a window), so a navigate
+  // decision is already being carried out: loading the URL again would ask twice.
   private onRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (event.frameId !== this.mainFrameId) return;
     const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(event.url)?.[0]?.toLowerCase();

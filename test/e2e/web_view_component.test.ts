@@ -127,6 +127,29 @@ describe('what the engine offers', () => {
     expect(service.requests.some((request) => request.path === new URL(offered).pathname)).toBe(false);
   });
 
+  it.each([
+    { decision: 'prevent', engineStarts: [] },
+    { decision: 'navigate', engineStarts: ['tel:+15550100'] },
+  ] as const)(
+    'keeps a clicked phone link from the engine unless decided $decision',
+    async ({ decision, engineStarts }) => {
+      decide = () => decision;
+      const started: string[] = [];
+      page.session.on('Page.frameStartedNavigating', (event) => {
+        if (event.url.startsWith('tel:')) started.push(event.url);
+      });
+      await evaluate(`document.querySelector('#tel').click()`);
+      await waitFor(
+        'the offer',
+        () => recorded.offered,
+        (urls) => urls.length > 0,
+      );
+      await delay(300);
+      expect(recorded.offered).toEqual(['tel:+15550100']);
+      expect(started).toEqual(engineStarts);
+    },
+  );
+
   it('offers each hop of a redirect once, and loads what is decided navigate by GET', async () => {
     await evaluate(`location.href = '/go/chat'`);
     await waitFor(

@@ -1,0 +1,34 @@
+import type { DevToolsSession } from '../devtools/devtools_connection.js';
+
+const bindingName = 'kestravunOutsideSchemeLink';
+const worldName = 'kestravun-links';
+
+// Runs in a world of its own, so the page can neither see nor call the binding. It listens last
+// (bubbling, on the window), so a page that handles its own clicks keeps them.
+const watcher = `addEventListener('click', (event) => {
+  if (event.defaultPrevented || !(event.target instanceof Element)) return;
+  const link = event.target.closest('a[href], area[href]');
+  if (link === null || /^(https?|about|data|blob|javascript):/i.test(link.href)) return;
+  event.preventDefault();
+  ${bindingName}(link.href);
+});`;
+
+/**
+ * A link to another scheme (tel:, mailto:, an app's own) never reaches request interception: the
+ * engine hands it to the system by itself, whatever the policy says. A click on one is stopped in
+ * the page instead and its URL offered like any other navigation; what the policy lets through is
+ * then loaded by the app, and the engine hands it over as usual.
+ */
+export async function catchOutsideSchemeLinks(
+  page: DevToolsSession,
+  offer: (url: string) => void,
+): Promise<void> {
+  page.on('Runtime.bindingCalled', (event) => {
+    if (event.name === bindingName) offer(event.payload);
+  });
+  await Promise.all([
+    page.send('Runtime.enable'),
+    page.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
+    page.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher, worldName, runImmediately: true }),
+  ]);
+}
