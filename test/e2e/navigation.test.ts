@@ -178,15 +178,16 @@ describe('what stays in the app', () => {
 
   // A phone link is left to the component tests: in headless Chromium, once a page has started an
   // outside-scheme navigation, mouse input stops reaching it, which would break every later click here.
-  it.each([{ what: 'the marker in other letter case', selector: '#other-case' }])(
-    'does not hand off $what',
-    async ({ selector }) => {
-      const callsBefore = app.opener.calls().length;
-      await app.click(selector);
-      await settle();
-      expect(app.opener.calls()).toHaveLength(callsBefore);
-    },
-  );
+  it('does not hand off the marker in other letter case, loading the link in the view', async () => {
+    const callsBefore = app.opener.calls().length;
+    await app.click('#other-case');
+    await waitFor(
+      'page 5',
+      () => app.location(),
+      (url) => url.endsWith('/page/5?via=T.ME'),
+    );
+    expect(app.opener.calls()).toHaveLength(callsBefore);
+  });
 });
 
 describe('a page under a service worker', () => {
