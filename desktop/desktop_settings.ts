@@ -4,6 +4,7 @@ import { findBrowser } from './browser/find_browser.js';
 import { browserSwitches, checkExtraSwitches, type BrowserSwitch } from './browser/browser_switches.js';
 import {
   checkProfileLock,
+  hasServiceWorkerRegistrations,
   isBrowserUsingProfile,
   prepareProfileFolder,
   profileFolder,
@@ -14,6 +15,8 @@ export interface DesktopSettings {
   readonly profileFolder: string;
   readonly switches: readonly BrowserSwitch[];
   readonly downloadsFolder: string;
+  /** A worker kept from an earlier run can answer the very first navigation that wakes it. */
+  readonly serviceWorkersRegistered: boolean;
 }
 
 export interface DesktopEnvironment {
@@ -48,6 +51,7 @@ export function resolveDesktopSettings(desktop: DesktopEnvironment, windowClass:
     executable,
     profileFolder: folder,
     downloadsFolder: path.join(desktop.home, 'Downloads'),
+    serviceWorkersRegistered: hasServiceWorkerRegistrations(folder),
     switches: browserSwitches({
       profileFolder: folder,
       windowClass,

@@ -1,4 +1,13 @@
-import { mkdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SetupError } from '../setup_error.js';
@@ -50,6 +59,21 @@ export function prepareProfileFolder(folder: string): void {
         'Make it writable, or set KESTRAVUN_PROFILE to a folder you can write.',
     );
   }
+}
+
+/**
+ * Whether any browser profile in the folder has kept a service worker from an earlier run. Chromium
+ * makes a profile's "Service Worker" folder only once a page registers one; the profile itself is
+ * "Default" unless a switch names another, so every profile in the folder is looked at.
+ */
+export function hasServiceWorkerRegistrations(folder: string): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync(folder);
+  } catch {
+    return false;
+  }
+  return entries.some((entry) => existsSync(path.join(folder, entry, 'Service Worker')));
 }
 
 export interface ProfileLock {

@@ -10,6 +10,8 @@ import { answerPageRequests, interceptAll, refusePermissions } from './standing_
 
 export interface AppPageOptions {
   readonly downloadsFolder: string;
+  /** The profile kept a service worker from an earlier run: its pages' requests bypass workers from the start. */
+  readonly serviceWorkersRegistered: boolean;
   /** Called once when the app's window goes away (the user closed it). */
   readonly onClosed: () => void;
 }
@@ -57,6 +59,7 @@ export class AppPage {
     private readonly options: AppPageOptions,
     /** The window the browser opened with is already running; only a page that started paused needs resuming. */
     private readonly startedPaused: boolean,
+    private readonly bypassingWorkers: () => boolean,
   ) {
     this.downloads = new DownloadGate(connection.browser, options.downloadsFolder);
     this.guard = new NavigationGuard(session, targetId, {
@@ -71,19 +74,36 @@ export class AppPage {
     let resolveFirst: (page: AppPage) => void = () => {};
     const first = new Promise<AppPage>((resolve) => (resolveFirst = resolve));
     let appPage: AppPage | undefined;
+    // Bypassing workers costs every navigation ~15 ms, so it starts only once there is a worker to
+    // bypass. A new worker attaches paused, before it can answer anything, and is resumed only after
+    // the bypass is in place; one kept from an earlier run is known from the profile.
+    let workersBypassed: Promise<void> | undefined = options.serviceWorkersRegistered
+      ? Promise.resolve()
+      : undefined;
+    // With no page yet there is nothing a worker could answer: the page's set-up bypasses workers
+    // before the page is resumed.
+    const bypassWorkers = (): Promise<void> =>
+      (workersBypassed ??= appPage?.bypassServiceWorkers() ?? Promise.resolve());
     browser.on('Target.attachedToTarget', (event) => {
       const { sessionId, targetInfo } = event;
       const session = connection.session(sessionId);
       if (targetInfo.type !== 'page') {
         // Workers and the like start paused under auto-attach and are none of our business; let go
         // only once resumed: detached while still paused, a service worker never starts.
-        void session
-          .send('Runtime.runIfWaitingForDebugger')
+        void (targetInfo.type === 'service_worker' ? bypassWorkers() : Promise.resolve())
+          .then(() => session.send('Runtime.runIfWaitingForDebugger'))
           .then(() => browser.send('Target.detachFromTarget', { sessionId }))
           .catch(ignoreGone)
           .finally(() => connection.forgetSession(sessionId));
       } else if (appPage === undefined) {
-        appPage = new AppPage(connection, session, targetInfo.targetId, options, event.waitingForDebugger);
+        appPage = new AppPage(
+          connection,
+          session,
+          targetInfo.targetId,
+          options,
+          event.waitingForDebugger,
+          () => workersBypassed !== undefined,
+        );
         resolveFirst(appPage);
       } else {
         appPage.guardPopup(session, targetInfo.targetId);
@@ -118,12 +138,17 @@ export class AppPage {
       // Without the network domain, paused requests carry no network id to match history loads by.
       session.send('Network.enable', withoutBodies),
       session.send('Fetch.enable', interceptAll),
-      bypassServiceWorkers(session),
+      this.bypassingWorkers() ? bypassServiceWorkers(session) : undefined,
       answerPageRequests(session),
       answerInFramesOfOtherSites(this.connection, session),
       catchOutsideSchemeLinks(session, (url) => this.guard.offer(url, undefined)),
     ]);
     if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** From now on this page's requests go past service workers; sent twice when a set-up is still running, which is harmless. */
+  async bypassServiceWorkers(): Promise<void> {
+    await bypassServiceWorkers(this.session).catch(ignoreGone);
   }
 
   /** The app's own load: not offered to the policy, though the redirects it meets are. */
@@ -215,7 +240,7 @@ export class AppPage {
     // The network domain answers only once the window runs, so it is sent, not awaited, before the
     // window is resumed; interception is in place by then.
     void session.send('Network.enable', withoutBodies).catch(ignoreGone);
-    void bypassServiceWorkers(session).catch(ignoreGone);
+    if (this.bypassingWorkers()) void bypassServiceWorkers(session).catch(ignoreGone);
     void session
       .send('Fetch.enable', interceptAll)
       .then(() => session.send('Runtime.runIfWaitingForDebugger'))

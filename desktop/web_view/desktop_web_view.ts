@@ -16,6 +16,7 @@ export interface DesktopWebViewSettings {
   readonly executable: string;
   readonly switches: readonly BrowserSwitch[];
   readonly downloadsFolder: string;
+  readonly serviceWorkersRegistered: boolean;
   /** The entry ties the app's life to the browser's. */
   readonly onBrowserLaunched: (browser: BrowserProcess) => void;
 }
@@ -33,6 +34,7 @@ export class DesktopWebViewComponent implements WebViewComponent {
     this.settings.onBrowserLaunched(browser);
     const page = AppPage.open(browser.connection, {
       downloadsFolder: this.settings.downloadsFolder,
+      serviceWorkersRegistered: this.settings.serviceWorkersRegistered,
       onClosed: () => void browser.close(),
     });
     return new DesktopWebViewController(browser, page);

@@ -76,6 +76,40 @@ describe('the app process', () => {
     expect(second.isRunning).toBe(true);
   });
 
+  it('hands off a marked link that a service worker kept from the last run would answer', async () => {
+    // The worker's scope leaves out the start page, so nothing wakes it before the marked navigation.
+    service.serve('/app/worker.js', {
+      headers: { 'content-type': 'text/javascript' },
+      body: `self.addEventListener('install', () => self.skipWaiting());
+        self.addEventListener('fetch', (event) => event.respondWith(fetch(event.request)));`,
+    });
+    service.serve('/login', {
+      body: `<script>navigator.serviceWorker.register('/app/worker.js').then((registration) => {
+          const worker = registration.installing ?? registration.waiting ?? registration.active;
+          const done = () => worker.state === 'activated' && fetch('/worker-active');
+          worker.addEventListener('statechange', done);
+          done();
+        });</script>`,
+    });
+    const first = startApp();
+    await waitFor('the worker to activate', () =>
+      service.requests.some((request) => request.path === '/worker-active'),
+    );
+    expect(await first.stop()).toEqual({ code: 0, signal: null });
+
+    const marked = 'https://kestravun.example/app/next?to=https://t.me/kestravun';
+    service.serve('/login', { body: `<script>location.href = ${JSON.stringify(marked)}</script>` });
+    startApp();
+    await waitFor(
+      'the opener',
+      () => opener.openedUrls(),
+      (urls) => urls.length > 0,
+    );
+    await delay(400);
+    expect(opener.openedUrls()).toEqual([marked]);
+    expect(service.requests.filter((request) => request.path.startsWith('/app/next'))).toEqual([]);
+  });
+
   it('refuses a second start on the same profile in one line, leaving the first undisturbed', async () => {
     const first = startApp();
     await waitFor('the start page', loginRequests, (count) => count === 1);

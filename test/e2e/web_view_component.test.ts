@@ -46,6 +46,7 @@ beforeAll(async () => {
       extraSwitches: service.browserSwitches,
     }),
     downloadsFolder: folder.root,
+    serviceWorkersRegistered: false,
     onBrowserLaunched: () => {},
   });
   controller = component.createController();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, symlinkSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { browserSwitches, checkExtraSwitches } from '../../desktop/browser/brows
 import { findBrowser } from '../../desktop/browser/find_browser.js';
 import {
   checkProfileLock,
+  hasServiceWorkerRegistrations,
   isBrowserUsingProfile,
   profileFolder,
 } from '../../desktop/browser/profile_folder.js';
@@ -110,6 +111,35 @@ describe('profile folder', () => {
     symlinkSync(`${os.hostname()}-4242`, path.join(folder, 'SingletonLock'));
     expect(() => checkProfileLock(folder ?? '', () => false)).not.toThrow();
     expect(existsSync(path.join(folder, 'SingletonLock'))).toBe(false);
+  });
+});
+
+describe('service workers kept in the profile', () => {
+  let folder: string | undefined;
+  afterEach(() => {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    {
+      kept: 'none: a used profile without a worker',
+      folders: ['Default/Cache', 'Default/Local Storage'],
+      found: false,
+    },
+    { kept: 'one in the default profile', folders: ['Default/Service Worker/Database'], found: true },
+    {
+      kept: 'one in a profile a switch named',
+      folders: ['Default/Cache', 'Profile 1/Service Worker'],
+      found: true,
+    },
+  ])('are found when the profile folder holds $kept', ({ folders, found }) => {
+    const root = (folder = mkdtempSync(path.join(os.tmpdir(), 'kestravun-workers-')));
+    for (const inside of folders) mkdirSync(path.join(root, inside), { recursive: true });
+    expect(hasServiceWorkerRegistrations(root)).toBe(found);
+  });
+
+  it('are none in a folder that does not exist yet', () => {
+    expect(hasServiceWorkerRegistrations('/nonexistent/kestravun-profile')).toBe(false);
   });
 });
 

@@ -14,7 +14,11 @@ setCurrentUrlLauncher({ open: () => Promise.resolve() });
 
 const urls = JSON.parse(process.argv[2] ?? '[]') as string[];
 const browser = new FakeBrowser();
-const opening = AppPage.open(browser.connection, { downloadsFolder: '/nonexistent', onClosed: () => {} });
+const opening = AppPage.open(browser.connection, {
+  downloadsFolder: '/nonexistent',
+  serviceWorkersRegistered: false,
+  onClosed: () => {},
+});
 browser.emit('Target.attachedToTarget', {
   sessionId: 'page-session',
   targetInfo: { type: 'page', targetId: 'main-frame' },
