@@ -4,8 +4,8 @@ import { emitNative, loadedUrls, nativeWebView, openURL, renderApp, settle } fro
 // Every main-frame navigation and download reaches JavaScript already cancelled by the Kotlin
 // module; these tests play its events and watch the only two ways out: the loadUrl command and
 // Linking.openURL. An outcome is null when the decision was carried out, or the failure's message.
-const offerNavigation = (url: string) =>
-  emitNative('onShouldStartLoadWithRequest', { url, lockIdentifier: 0 });
+const offerNavigation = (url: string, isRedirect = false) =>
+  emitNative('onShouldStartLoadWithRequest', { url, lockIdentifier: 0, isRedirect });
 const offerDownload = (downloadUrl: string) => emitNative('onFileDownload', { downloadUrl });
 
 beforeEach(async () => {
@@ -71,7 +71,7 @@ describe('a navigation the engine offers', () => {
 
     // Past the 250-500 ms after which the library would have let the load through by itself.
     void nativeWebView().props.onShouldStartLoadWithRequest({
-      nativeEvent: { url: 'https://t.me/kestravun' },
+      nativeEvent: { url: 'https://t.me/kestravun', isRedirect: false },
     });
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(loadedUrls()).toEqual([]);
@@ -84,6 +84,73 @@ describe('a navigation the engine offers', () => {
     expect(await offerNavigation('kestravun home')).toMatch(/Invalid URL/);
 
     expect(loadedUrls()).toEqual([]);
+  });
+});
+
+// Android offers each redirect hop as a navigation, already cancelled; the app loads it afresh,
+// and the engine then counts that load's redirects from zero again.
+describe('redirect hops, each loaded afresh', () => {
+  const circle = ['https://kestravun.example/circle?hop=0', 'https://kestravun.example/circle?hop=1'];
+
+  /** Plays redirect hops one after another, as a server answering each load with a redirect does. */
+  async function redirectHops(count: number, urlOfHop: (hop: number) => string): Promise<(string | null)[]> {
+    const outcomes: (string | null)[] = [];
+    for (let hop = 1; hop <= count; hop += 1) {
+      outcomes.push(await offerNavigation(urlOfHop(hop), true));
+    }
+    return outcomes;
+  }
+  const aroundTheCircle = (hop: number) => circle[hop % 2]!;
+
+  it.each([
+    ['between two addresses', aroundTheCircle],
+    ['to the same address', () => circle[0]!],
+  ])(
+    'are followed 20 in a row when redirecting %s; the 21st is stopped, loads nothing and fails',
+    async (_case, urlOfHop) => {
+      await offerNavigation(circle[0]!);
+      const outcomes = await redirectHops(21, urlOfHop);
+
+      expect(outcomes.slice(0, 20)).toEqual(Array(20).fill(null));
+      expect(outcomes[20]).toBe(
+        `Stopped at the redirect to ${urlOfHop(21)}: it is redirect 21 in a row, past the limit of 20, so the ` +
+          'server is likely redirecting in a circle. The view stays on the page it shows; check where the ' +
+          'server redirects this address to.',
+      );
+      expect(loadedUrls()).toEqual([
+        circle[0],
+        ...Array.from({ length: 20 }, (_, index) => urlOfHop(index + 1)),
+      ]);
+    },
+  );
+
+  it.each([
+    [
+      'a navigation that is no redirect',
+      async () => {
+        await redirectHops(15, aroundTheCircle);
+        await offerNavigation('https://kestravun.example/home');
+      },
+    ],
+    ['a chain that was stopped', () => redirectHops(21, aroundTheCircle)],
+  ])('are counted afresh after %s', async (_case, before) => {
+    await offerNavigation(circle[0]!);
+    await before();
+    jest.clearAllMocks();
+
+    const outcomes = await redirectHops(21, aroundTheCircle);
+
+    expect(outcomes.slice(0, 20)).toEqual(Array(20).fill(null));
+    expect(outcomes[20]).toMatch(/^Stopped at the redirect to /);
+    expect(loadedUrls()).toHaveLength(20);
+  });
+
+  it('hand a chat link out when one is where the redirects lead', async () => {
+    await offerNavigation('https://kestravun.example/out');
+    await redirectHops(3, aroundTheCircle);
+
+    expect(await offerNavigation('https://t.me/kestravun', true)).toBeNull();
+    expect(openURL).toHaveBeenCalledWith('https://t.me/kestravun');
   });
 });
 

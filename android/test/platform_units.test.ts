@@ -72,6 +72,56 @@ describe('the web view controller', () => {
     controller.settingsRendered(controller.getSettings().version);
     expect(loadUrl).toHaveBeenCalledWith(url.href);
   });
+
+  describe('following redirects', () => {
+    const hopUrl = (hop: number) => `https://kestravun.example/circle?hop=${hop % 2}`;
+
+    /** A controller as a mounted display leaves it, with handlers that let every navigation load. */
+    function shownController() {
+      const controller = new AndroidWebViewController();
+      const loadUrl = jest.fn();
+      const onWebResourceError = jest.fn();
+      void controller.setNavigationHandlers({
+        onNavigationRequest: () => Promise.resolve('navigate'),
+        onPageStarted: () => {},
+        onPageFinished: () => {},
+        onProgress: () => {},
+        onWebResourceError,
+      });
+      controller.attach({ loadUrl });
+      controller.settingsRendered(controller.getSettings().version);
+      return { controller, loadUrl, onWebResourceError };
+    }
+
+    async function redirectHops(controller: AndroidWebViewController, count: number) {
+      const outcomes: PromiseSettledResult<void>[] = [];
+      for (let hop = 1; hop <= count; hop += 1) {
+        outcomes.push(...(await Promise.allSettled([controller.offerNavigation(hopUrl(hop), true)])));
+      }
+      return outcomes.map((outcome) => outcome.status);
+    }
+
+    it('tells the handlers of the stopped hop as the load failure the engine reports for it', async () => {
+      const { controller, onWebResourceError } = shownController();
+      await controller.offerNavigation(hopUrl(0), false);
+
+      expect(await redirectHops(controller, 21)).toEqual([...Array(20).fill('fulfilled'), 'rejected']);
+      expect(onWebResourceError.mock.calls).toEqual([
+        [{ url: hopUrl(21), description: 'net::ERR_TOO_MANY_REDIRECTS' }],
+      ]);
+    });
+
+    it("counts afresh from the app's own load", async () => {
+      const { controller, loadUrl } = shownController();
+      await controller.offerNavigation(hopUrl(0), false);
+      await redirectHops(controller, 15);
+      await controller.loadRequest({ url, method: 'get', headers: {} });
+      loadUrl.mockClear();
+
+      expect(await redirectHops(controller, 21)).toEqual([...Array(20).fill('fulfilled'), 'rejected']);
+      expect(loadUrl).toHaveBeenCalledTimes(20);
+    });
+  });
 });
 
 describe('the report of unhandled rejections', () => {

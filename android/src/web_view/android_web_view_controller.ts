@@ -22,6 +22,12 @@ interface SettingsWaiter {
   readonly resolve: () => void;
 }
 
+/** The engine's own limit on redirects in a row; the next one fails the load. */
+const maxRedirectsInARow = 20;
+
+/** What the engine reports when a load meets more redirects than it follows. */
+const tooManyRedirectsDescription = 'net::ERR_TOO_MANY_REDIRECTS';
+
 /**
  * One web view on react-native-webview. Settings take effect when a display renders them; loads
  * wait for a mounted native view and then run in the order issued, after the settings issued
@@ -38,6 +44,10 @@ export class AndroidWebViewController implements WebViewController {
   #pendingLoads: PendingLoad[] = [];
   // A load we started may answer with a download; offering that download again would loop.
   #urlLoadedByDecision: string | null = null;
+  // Every redirect hop reaches us cancelled and is loaded afresh, which starts the engine's own
+  // count of redirects over each time: a server redirecting in a circle would be followed forever.
+  // Hence the count across hops here, up to the engine's limit.
+  #redirectsInARow = 0;
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.#update({ javaScriptEnabled: mode === 'unrestricted' });
@@ -67,6 +77,7 @@ export class AndroidWebViewController implements WebViewController {
         ),
       );
     }
+    this.#redirectsInARow = 0;
     return this.#load(request.url.href);
   }
 
@@ -102,13 +113,29 @@ export class AndroidWebViewController implements WebViewController {
    * A main-frame navigation the engine cancelled: it loads only if the policy says navigate. The
    * result settles once the decision has been carried out; the display leaves it unawaited, so a
    * failed decision goes to the runtime's report of unhandled rejections.
+   *
+   * A redirect hop past the engine's limit is neither offered nor loaded: the view stays on the
+   * page it shows, and the handlers hear of it as the load failure the engine would have reported.
    */
-  offerNavigation(url: string): Promise<void> {
-    const handlers = this.#settings.handlers;
-    if (handlers === null) {
-      return Promise.resolve();
+  offerNavigation(url: string, isRedirect: boolean): Promise<void> {
+    if (!isRedirect) {
+      this.#redirectsInARow = 0;
+      return this.#offer(url);
     }
-    return this.#decideAndLoad(handlers, url);
+    this.#redirectsInARow += 1;
+    if (this.#redirectsInARow <= maxRedirectsInARow) {
+      return this.#offer(url);
+    }
+    // Nothing of this chain loads any more, so whatever redirects next starts a chain of its own.
+    this.#redirectsInARow = 0;
+    this.#settings.handlers?.onWebResourceError({ url, description: tooManyRedirectsDescription });
+    return Promise.reject(
+      new Error(
+        `Stopped at the redirect to ${url}: it is redirect ${maxRedirectsInARow + 1} in a row, past the limit of ` +
+          `${maxRedirectsInARow}, so the server is likely redirecting in a circle. The view stays on the page it ` +
+          'shows; check where the server redirects this address to.',
+      ),
+    );
   }
 
   /** A download the engine reported instead of starting it: offered like a navigation. */
@@ -117,13 +144,21 @@ export class AndroidWebViewController implements WebViewController {
       this.#urlLoadedByDecision = null;
       return Promise.resolve();
     }
-    return this.offerNavigation(url);
+    return this.#offer(url);
   }
 
   pageFinished(url: string): void {
     if (url === this.#urlLoadedByDecision) {
       this.#urlLoadedByDecision = null;
     }
+  }
+
+  #offer(url: string): Promise<void> {
+    const handlers = this.#settings.handlers;
+    if (handlers === null) {
+      return Promise.resolve();
+    }
+    return this.#decideAndLoad(handlers, url);
   }
 
   async #decideAndLoad(handlers: NavigationHandlers, url: string): Promise<void> {

@@ -45,7 +45,9 @@ export function WebViewDisplayView({ controller }: { readonly controller: Androi
       geolocationEnabled={false}
       allowFileAccess={false}
       messagingEnabled={false}
-      onShouldStartLoadWithRequest={(event) => controller.offerNavigation(event.nativeEvent.url)}
+      onShouldStartLoadWithRequest={(event) =>
+        controller.offerNavigation(event.nativeEvent.url, event.nativeEvent.isRedirect)
+      }
       onFileDownload={(event) => controller.offerDownload(event.nativeEvent.downloadUrl)}
       onLoadingStart={(event) => handlers?.onPageStarted(event.nativeEvent.url)}
       onLoadingFinish={(event) => {

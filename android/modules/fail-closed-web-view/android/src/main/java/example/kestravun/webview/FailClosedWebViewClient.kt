@@ -13,6 +13,10 @@ import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEven
  * Cancels every main-frame navigation the engine offers and reports its URL; the app answers
  * "navigate" with the loadUrl command. The library instead blocks here for 250 ms awaiting a
  * synchronous answer and lets the load through when none comes.
+ *
+ * The report also says whether a server redirect led to the navigation: each hop the app lets
+ * through is loaded afresh, which starts the engine's own redirect limit over, so the app keeps
+ * that count across hops itself.
  */
 class FailClosedWebViewClient : RNCWebViewClient() {
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
@@ -20,14 +24,15 @@ class FailClosedWebViewClient : RNCWebViewClient() {
     if (!request.isForMainFrame) {
       return false
     }
-    reportNavigation(view, request.url.toString())
+    reportNavigation(view, request.url.toString(), request.isRedirect)
     return true
   }
 
-  // Only called by engines older than API 24, which have no request object.
+  // Only called by engines older than API 24, which have no request object and so cannot tell a
+  // redirect apart; React Native itself needs API 24 or later.
   @Deprecated("Kept for engines that call the URL-only form")
   override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean {
-    reportNavigation(view, url)
+    reportNavigation(view, url, isRedirect = false)
     return true
   }
 
@@ -40,9 +45,10 @@ class FailClosedWebViewClient : RNCWebViewClient() {
     handler.cancel()
   }
 
-  private fun reportNavigation(view: WebView, url: String) {
+  private fun reportNavigation(view: WebView, url: String, isRedirect: Boolean) {
     val viewTag = RNCWebViewWrapper.getReactTagFromWebView(view)
-    val event = TopShouldStartLoadWithRequestEvent(viewTag, createWebViewEvent(view, url))
+    val data = createWebViewEvent(view, url).apply { putBoolean("isRedirect", isRedirect) }
+    val event = TopShouldStartLoadWithRequestEvent(viewTag, data)
     UIManagerHelper.getEventDispatcherForReactTag(view.context as ReactContext, viewTag)
       ?.dispatchEvent(event)
   }
