@@ -8,11 +8,11 @@ import { BenchProcess } from './bench_process.js';
 export const chromiumExecutable = process.env.KESTRAVUN_BROWSER || '/usr/lib/chromium/chromium';
 
 /**
- * The app's entry: the compiled bin of this build, or BENCH_APP_ENTRY, another build's bin.js, to
+ * The app's entry: the bundle of this build, or BENCH_APP_ENTRY, another build's kestravun.js, to
  * measure a change against the same baseline.
  */
 export const appEntry =
-  process.env.BENCH_APP_ENTRY || fileURLToPath(new URL('../desktop/bin.js', import.meta.url));
+  process.env.BENCH_APP_ENTRY || fileURLToPath(new URL('../kestravun.js', import.meta.url));
 
 export interface SideSettings {
   /** Sends the stand-in host to the local server and trusts its key alone. */
