@@ -41,6 +41,17 @@ export function createProfile(folder: string): string {
 
 const runningAsRoot = process.getuid?.() === 0;
 
+/**
+ * Node 20 reads NODE_EXTRA_CA_CERTS into its certificate store while it starts, before any script
+ * runs (~40 ms on this machine for the system bundle; nodejs/node#40524). The app's Node makes no
+ * TLS connection of its own (the browser does all the networking), so a machine that sets it for
+ * other Node programs would charge that to the app; it is measured apart (see measureNodeStart).
+ */
+export function withoutMachineNodeSettings(environment: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { NODE_EXTRA_CA_CERTS: _certificates, ...rest } = environment;
+  return rest;
+}
+
 /** The real app, started the way a user starts it, headless. */
 export function appSide(settings: SideSettings): Side {
   return {
@@ -48,7 +59,7 @@ export function appSide(settings: SideSettings): Side {
     handsOff: true,
     launch: (profile) =>
       new BenchProcess(process.execPath, [appEntry, ...settings.serviceSwitches], {
-        ...process.env,
+        ...withoutMachineNodeSettings(process.env),
         HOME: settings.home,
         PATH: settings.pathWithOpener,
         KESTRAVUN_HEADLESS: '1',

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { format, resolveConfig } from 'prettier';
 import type { Footprint } from './footprint.js';
+import type { NodeStart } from './node_start.js';
 import type { MachineDescription } from './machine_description.js';
 import type { RunResult } from './measure_run.js';
 import { median, pairRatios, summarize, type Summary } from './statistics.js';
@@ -18,7 +19,7 @@ export interface Results {
   readonly memoryAfterMilliseconds: number;
   readonly openerStartMilliseconds: readonly number[];
   /** Spawning Node to the first line of an empty module: the part of the app's start before its own code. */
-  readonly nodeStartMilliseconds: readonly number[];
+  readonly nodeStart: NodeStart;
   /** Set when another build of the app than this one was measured. */
   readonly appEntry: string | undefined;
   readonly app: SideRuns;
@@ -164,7 +165,10 @@ export function formatResults(results: Results): string {
     '',
     `Processes in the tree: KESTRAVUN ${processes(app)} (Node and the browser's), bare Chromium ${processes(bare)}. ` +
       `The stand-in opener's own start (a shell and date(1)), spawned directly from Node: ${range(summarize(results.openerStartMilliseconds), 'ms')} ms; its median is taken off the hand-off. ` +
-      `Node's own start (spawn → first line of an empty ES module), part of the app's start before any of its code runs: ${range(summarize(results.nodeStartMilliseconds), 'ms')} ms.`,
+      `Node's own start (spawn → first line of an empty ES module), part of the app's start before any of its code runs: ${range(summarize(results.nodeStart.asMeasured), 'ms')} ms` +
+      (results.nodeStart.withMachineSettings === undefined
+        ? '.'
+        : `; with this machine's NODE_EXTRA_CA_CERTS, which the app is measured without: ${range(summarize(results.nodeStart.withMachineSettings), 'ms')} ms.`),
     '',
     'PSS by kind of process, median MB over all runs of each side:',
     '',

@@ -49,7 +49,7 @@ async function run(): Promise<void> {
     const app = appSide(settings);
     const bare = bareChromiumSide(settings);
     const openerStartMilliseconds = await opener.calibrate(20);
-    const nodeStartMilliseconds = await measureNodeStart(root, 10);
+    const nodeStart = await measureNodeStart(root, 10);
     const runs = new Map<string, RunResult[]>();
     const record = (side: Side, start: 'cold' | 'warm', result: RunResult): void => {
       const key = `${side.name} ${start}`;
@@ -91,7 +91,7 @@ async function run(): Promise<void> {
       hops,
       memoryAfterMilliseconds,
       openerStartMilliseconds,
-      nodeStartMilliseconds,
+      nodeStart,
       appEntry: process.env.BENCH_APP_ENTRY || undefined,
       app: { cold: runs.get(`${app.name} cold`) ?? [], warm: runs.get(`${app.name} warm`) ?? [] },
       bare: { cold: runs.get(`${bare.name} cold`) ?? [], warm: runs.get(`${bare.name} warm`) ?? [] },

@@ -158,7 +158,9 @@ export class AppPage {
     if (redirects > 0) await Promise.race([this.lastOwnNavigation, delay(redirectSettleMilliseconds)]);
     const withdraw = this.guard.expectOwnLoad(url, redirects);
     countUp(this.ownDownloads, url);
-    await this.downloads.hold();
+    // The browser takes the two in the order sent, so the load starts with downloads allowed
+    // without waiting for that answer first.
+    const downloadsAllowed = this.downloads.hold();
     let answeredWithDownload = false;
     let loaderId: string | undefined;
     try {
@@ -167,7 +169,7 @@ export class AppPage {
         ...(referrer === undefined ? {} : { referrer }),
       });
       this.lastOwnNavigation = navigation.catch(ignoreGone);
-      const result = await navigation;
+      const [result] = await Promise.all([navigation, downloadsAllowed]);
       answeredWithDownload = result.isDownload === true;
       loaderId = result.loaderId;
     } finally {
