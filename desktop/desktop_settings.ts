@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { lockProfileForInstance } from './browser/app_instance_lock.js';
 import { findBrowser } from './browser/find_browser.js';
 import { browserSwitches, checkExtraSwitches, type BrowserSwitch } from './browser/browser_switches.js';
 import {
@@ -46,6 +47,8 @@ export function resolveDesktopSettings(desktop: DesktopEnvironment, windowClass:
   const executable = findBrowser(desktop);
   const folder = profileFolder(desktop);
   prepareProfileFolder(folder);
+  const releaseProfile = lockProfileForInstance(folder);
+  process.once('exit', releaseProfile);
   checkProfileLock(folder, (processId) => isBrowserUsingProfile(processId, folder));
   return {
     executable,

@@ -121,6 +121,18 @@ describe('the app process', () => {
     expect(loginRequests()).toBe(1);
   });
 
+  it('lets one of two starts at the same moment run, and the other says so in one line', async () => {
+    const both = [startApp(), startApp()];
+    const refused = await Promise.race(both.map((app) => app.exited.then(() => app)));
+    expect((await refused.exited).code).toBe(2);
+    expect(refused.text).toMatch(/^KESTRAVUN: KESTRAVUN is already running with the profile .+\n$/);
+    const running = both.find((app) => app !== refused);
+    await waitFor('the start page', loginRequests, (count) => count === 1);
+    await delay(500);
+    expect(running?.isRunning).toBe(true);
+    expect(loginRequests()).toBe(1);
+  });
+
   it('stays up with the engine error page when the service cannot be reached', async () => {
     const app = startApp(['--host-resolver-rules=MAP * ~NOTFOUND', '--disable-background-networking']);
     await delay(1_500);
