@@ -60,6 +60,8 @@ export class AppPage {
     /** The window the browser opened with is already running; only a page that started paused needs resuming. */
     private readonly startedPaused: boolean,
     private readonly bypassingWorkers: () => boolean,
+    /** Every service worker, however it attaches, waits for this before it runs. */
+    private readonly beforeServiceWorkerRuns: () => Promise<void>,
   ) {
     this.downloads = new DownloadGate(connection.browser, options.downloadsFolder);
     this.guard = new NavigationGuard(session, targetId, {
@@ -74,9 +76,10 @@ export class AppPage {
     let resolveFirst: (page: AppPage) => void = () => {};
     const first = new Promise<AppPage>((resolve) => (resolveFirst = resolve));
     let appPage: AppPage | undefined;
-    // Bypassing workers costs every navigation ~15 ms, so it starts only once there is a worker to
-    // bypass. A new worker attaches paused, before it can answer anything, and is resumed only after
-    // the bypass is in place; one kept from an earlier run is known from the profile.
+    // Bypassing workers costs every navigation ~15 ms, so the page starts it only once there is a
+    // worker to bypass. A new worker attaches paused, here and to the page's own auto-attach, before
+    // it can answer anything, and is resumed only after the bypass is in place; one kept from an
+    // earlier run is known from the profile.
     let workersBypassed: Promise<void> | undefined = options.serviceWorkersRegistered
       ? Promise.resolve()
       : undefined;
@@ -103,6 +106,7 @@ export class AppPage {
           options,
           event.waitingForDebugger,
           () => workersBypassed !== undefined,
+          bypassWorkers,
         );
         resolveFirst(appPage);
       } else {
@@ -140,7 +144,7 @@ export class AppPage {
       session.send('Fetch.enable', interceptAll),
       this.bypassingWorkers() ? bypassServiceWorkers(session) : undefined,
       answerPageRequests(session),
-      answerInFramesOfOtherSites(this.connection, session),
+      answerInFramesOfOtherSites(this.connection, session, this.beforeServiceWorkerRuns),
       catchOutsideSchemeLinks(session, (url) => this.guard.offer(url, undefined)),
     ]);
     if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
@@ -242,7 +246,9 @@ export class AppPage {
     // The network domain answers only once the window runs, so it is sent, not awaited, before the
     // window is resumed; interception is in place by then.
     void session.send('Network.enable', withoutBodies).catch(ignoreGone);
-    if (this.bypassingWorkers()) void bypassServiceWorkers(session).catch(ignoreGone);
+    // A window may stay open without loading anything (about:blank) and navigate once a worker is
+    // there; bypassing in a window costs nothing, since it never loads a page of its own.
+    void bypassServiceWorkers(session).catch(ignoreGone);
     void session
       .send('Fetch.enable', interceptAll)
       .then(() => session.send('Runtime.runIfWaitingForDebugger'))

@@ -11,13 +11,15 @@ import { cancelHttpAuthentication, interceptAll } from './standing_answers.js';
 export function answerInFramesOfOtherSites(
   connection: DevToolsConnection,
   parent: DevToolsSession,
+  beforeServiceWorkerRuns: () => Promise<void>,
 ): Promise<unknown> {
   parent.on('Target.attachedToTarget', (event) => {
     const child = connection.session(event.sessionId);
     if (event.targetInfo.type !== 'iframe') {
-      // Dedicated workers attach here too, paused; they only need to run.
-      void child
-        .send('Runtime.runIfWaitingForDebugger')
+      // Workers attach here too, paused; they only need to run. A service worker of a site in the
+      // page also attaches here, and must not run before the page bypasses workers.
+      void (event.targetInfo.type === 'service_worker' ? beforeServiceWorkerRuns() : Promise.resolve())
+        .then(() => child.send('Runtime.runIfWaitingForDebugger'))
         .then(() => parent.send('Target.detachFromTarget', { sessionId: event.sessionId }))
         .catch(ignoreGone)
         .finally(() => connection.forgetSession(event.sessionId));
@@ -31,7 +33,7 @@ export function answerInFramesOfOtherSites(
     // File-chooser interception works only with the page domain on.
     void child.send('Page.enable').catch(ignoreGone);
     void child.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }).catch(ignoreGone);
-    void answerInFramesOfOtherSites(connection, child).catch(ignoreGone);
+    void answerInFramesOfOtherSites(connection, child, beforeServiceWorkerRuns).catch(ignoreGone);
     void child
       .send('Fetch.enable', interceptAll)
       .then(() => child.send('Runtime.runIfWaitingForDebugger'))

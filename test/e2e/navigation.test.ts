@@ -191,7 +191,7 @@ describe('what stays in the app', () => {
 });
 
 describe('a page under a service worker', () => {
-  it('lets the worker start, and still hands off a marked link the worker would answer', async () => {
+  it('lets the worker start, and still hands off marked links the worker would answer, in the page and in a window opened before it', async () => {
     app.service.serve('/worker.js', {
       headers: { 'content-type': 'text/javascript' },
       body: `self.addEventListener('install', () => self.skipWaiting());
@@ -202,6 +202,8 @@ describe('a page under a service worker', () => {
       body: '<title>worker home</title><a id="marked" href="/page/6?to=https://t.me/kestravun">chat</a>',
     });
     await app.show('/worker-home');
+    // A window that loads nothing stays open, and may navigate once the worker is there.
+    await app.evaluate(`void window.open('', 'early')`);
     const state = await app.evaluate<string>(`navigator.serviceWorker.register('/worker.js')
       .then(() => navigator.serviceWorker.ready).then((registration) => registration.active.state)`);
     expect(state).toMatch(/^activat/);
@@ -217,5 +219,14 @@ describe('a page under a service worker', () => {
     await settle();
     expect(await app.location()).toBe('https://kestravun.example/worker-home');
     expect(requestsFor('/page/6')).toEqual([]);
+
+    const windowTarget = 'https://kestravun.example/page/7?to=https://t.me/kestravun';
+    await app.evaluate(`void window.open(${JSON.stringify(windowTarget)}, 'early')`);
+    await waitFor(
+      'the opener for the window',
+      () => app.opener.calls(),
+      (all) => all.some(([url]) => url === windowTarget),
+    );
+    expect(requestsFor('/page/7')).toEqual([]);
   });
 });
