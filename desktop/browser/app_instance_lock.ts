@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SetupError } from '../setup_error.js';
@@ -6,59 +6,89 @@ import { isProcessRunning } from './profile_folder.js';
 
 const lockFileName = 'KESTRAVUN.lock';
 
-/** Who holds the profile: enough to tell a running instance from one that is gone. */
+/**
+ * Longer than a browser takes to put its own lock on the profile. After that, Chromium's lock tells
+ * whether the profile is in use, so an older lock of ours proves nothing: a crash, a renamed host
+ * or a reused process id can never keep the profile locked.
+ */
+const startingMilliseconds = 10_000;
+
 export interface InstanceOwner {
   readonly host: string;
   readonly processId: number;
-  /** When the process started, where the system tells: a process id alone may have been reused. */
-  readonly startTime?: string;
 }
 
-export function currentOwner(): InstanceOwner {
-  const startTime = processStartTime(process.pid);
-  return { host: os.hostname(), processId: process.pid, ...(startTime === undefined ? {} : { startTime }) };
+export interface InstanceLockChecks {
+  readonly isRunning: (processId: number) => boolean;
+  readonly now: () => number;
 }
+
+const systemChecks: InstanceLockChecks = { isRunning: isProcessRunning, now: Date.now };
 
 /**
  * Takes the profile for this instance of the app and returns its release. Chromium's own lock
  * appears only once its browser is up, a good part of a second after the start, so two starts at
  * the same moment would both pass a check of it, and the second browser would hand the first a
- * stray window. A file of our own, created exclusively, lets exactly one of them through.
+ * stray window. A file of our own, put in place whole and atomically, lets exactly one through.
  */
 export function lockProfileForInstance(
   folder: string,
-  owner: InstanceOwner = currentOwner(),
-  isRunning: (other: InstanceOwner) => boolean = isInstanceRunning,
+  owner: InstanceOwner = { host: os.hostname(), processId: process.pid },
+  checks: InstanceLockChecks = systemChecks,
 ): () => void {
   const lockPath = path.join(folder, lockFileName);
   const text = JSON.stringify(owner);
-  // The first try may meet a lock that a crashed instance left; the second may lose a race for it.
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      writeFileSync(lockPath, text, { flag: 'wx', mode: 0o600 });
-      return () => {
-        if (readText(lockPath) === text) rmSync(lockPath, { force: true });
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-        throw new SetupError(
-          `Cannot lock the profile folder ${folder} (${(error as Error).message}). ` +
-            'Make it writable, or set KESTRAVUN_PROFILE to a folder you can write.',
-        );
+  // Written aside first and linked into place: another start never reads a lock half written.
+  const draft = `${lockPath}.${owner.processId}.draft`;
+  try {
+    writeFileSync(draft, text, { mode: 0o600 });
+    // The first try may meet a lock left behind; the second may lose a race for it.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      if (linkUnlessTaken(draft, lockPath)) {
+        return () => {
+          if (readLock(lockPath)?.text === text) rmSync(lockPath, { force: true });
+        };
       }
+      const found = readLock(lockPath);
+      if (found === undefined) continue;
+      refuseIfHeld(folder, found, owner, checks);
+      removeIfStill(lockPath, found.text);
     }
-    const found = readText(lockPath);
-    const other = parseOwner(found);
-    if (other !== undefined && other.host !== owner.host) {
-      throw new SetupError(
-        `KESTRAVUN's profile ${folder} is in use by host ${other.host}. Close KESTRAVUN there, ` +
-          'or set KESTRAVUN_PROFILE to another folder.',
-      );
-    }
-    if (other !== undefined && isRunning(other)) throw alreadyRunning(folder, other.processId);
-    removeIfStill(lockPath, found);
+    throw alreadyRunning(folder, undefined);
+  } catch (error) {
+    if (error instanceof SetupError) throw error;
+    throw new SetupError(
+      `Cannot lock the profile folder ${folder} (${(error as Error).message}). ` +
+        'Make it writable, or set KESTRAVUN_PROFILE to a folder you can write.',
+    );
+  } finally {
+    rmSync(draft, { force: true });
   }
-  throw alreadyRunning(folder, parseOwner(readText(lockPath))?.processId);
+}
+
+interface FoundLock {
+  readonly text: string;
+  readonly modifiedAt: number;
+}
+
+function refuseIfHeld(
+  folder: string,
+  found: FoundLock,
+  owner: InstanceOwner,
+  checks: InstanceLockChecks,
+): void {
+  if (checks.now() - found.modifiedAt > startingMilliseconds) return;
+  const other = parseOwner(found.text);
+  if (other === undefined) return;
+  if (other.host !== owner.host) {
+    throw new SetupError(
+      `KESTRAVUN's profile ${folder} is in use by host ${other.host}. Close KESTRAVUN there, ` +
+        'or set KESTRAVUN_PROFILE to another folder.',
+    );
+  }
+  if (other.processId !== owner.processId && checks.isRunning(other.processId)) {
+    throw alreadyRunning(folder, other.processId);
+  }
 }
 
 function alreadyRunning(folder: string, processId: number | undefined): SetupError {
@@ -69,58 +99,45 @@ function alreadyRunning(folder: string, processId: number | undefined): SetupErr
   );
 }
 
+function linkUnlessTaken(draft: string, lockPath: string): boolean {
+  try {
+    linkSync(draft, lockPath);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
 /**
  * Takes a stale lock away, but only the one that was read: another start may have replaced it
- * meanwhile, and that one is put back.
+ * meanwhile, and that one is put back unless yet another start holds the place by then.
  */
-function removeIfStill(lockPath: string, expected: string | undefined): void {
+function removeIfStill(lockPath: string, expected: string): void {
   const aside = `${lockPath}.${process.pid}.stale`;
   try {
     renameSync(lockPath, aside);
   } catch {
     return;
   }
-  if (readText(aside) === expected) rmSync(aside, { force: true });
-  else renameSync(aside, lockPath);
+  if (readLock(aside)?.text !== expected) linkUnlessTaken(aside, lockPath);
+  rmSync(aside, { force: true });
 }
 
-function readText(file: string): string | undefined {
+function readLock(file: string): FoundLock | undefined {
   try {
-    return readFileSync(file, 'utf8');
+    return { text: readFileSync(file, 'utf8'), modifiedAt: statSync(file).mtimeMs };
   } catch {
     return undefined;
   }
 }
 
-function parseOwner(text: string | undefined): InstanceOwner | undefined {
-  if (text === undefined) return undefined;
+function parseOwner(text: string): InstanceOwner | undefined {
   try {
     const value = JSON.parse(text) as Partial<InstanceOwner>;
     if (typeof value.host !== 'string' || !Number.isInteger(value.processId)) return undefined;
-    return {
-      host: value.host,
-      processId: value.processId as number,
-      ...(typeof value.startTime === 'string' ? { startTime: value.startTime } : {}),
-    };
+    return { host: value.host, processId: value.processId as number };
   } catch {
     return undefined;
   }
-}
-
-export function isInstanceRunning(other: InstanceOwner): boolean {
-  if (!isProcessRunning(other.processId)) return false;
-  return other.startTime === undefined || processStartTime(other.processId) === other.startTime;
-}
-
-/** The process's start, in clock ticks since boot, from /proc (Linux); undefined elsewhere. */
-export function processStartTime(processId: number): string | undefined {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${processId}/stat`, 'utf8');
-  } catch {
-    return undefined;
-  }
-  // The command name in parentheses may hold spaces; the fields after it are plain.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return fields[19];
 }

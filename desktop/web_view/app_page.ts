@@ -173,7 +173,10 @@ export class AppPage {
         ...(referrer === undefined ? {} : { referrer }),
       });
       this.lastOwnNavigation = navigation.catch(ignoreGone);
-      const [result] = await Promise.all([navigation, downloadsAllowed]);
+      // Downloads that could not be allowed stay denied; the load is ours either way, until it answers.
+      const [navigated] = await Promise.allSettled([navigation, downloadsAllowed]);
+      if (navigated.status === 'rejected') throw navigated.reason;
+      const result = navigated.value;
       answeredWithDownload = result.isDownload === true;
       loaderId = result.loaderId;
     } finally {
