@@ -190,6 +190,32 @@ describe('what stays in the app', () => {
   });
 });
 
+describe('a page that asks the engine to preload its links', () => {
+  it.each(['prefetch', 'prerender'])(
+    'has a marked link it would %s handed off, with nothing fetched ahead',
+    async (kind) => {
+      const marked = `/page/9?${kind}=1&to=https://t.me/kestravun`;
+      app.service.serve(`/speculating-${kind}`, {
+        body: `<script type="speculationrules">{"${kind}":[{"source":"list","urls":[${JSON.stringify(marked)}]}]}</script>
+          <a id="marked" href="${marked}">chat</a>`,
+      });
+      await app.show(`/speculating-${kind}`);
+      await settle();
+      const callsBefore = app.opener.calls().length;
+      await app.click('#marked');
+      const calls = await waitFor(
+        'the opener',
+        () => app.opener.calls(),
+        (all) => all.length > callsBefore,
+      );
+      expect(calls.at(-1)).toEqual([new URL(marked, app.service.origin).href]);
+      await settle();
+      expect(await app.location()).toBe(`https://kestravun.example/speculating-${kind}`);
+      expect(requestsFor(`/page/9?${kind}`)).toEqual([]);
+    },
+  );
+});
+
 describe('a page under a service worker', () => {
   it('lets the worker start, and still hands off marked links the worker would answer, in the page and in a window opened before it', async () => {
     app.service.serve('/worker.js', {
