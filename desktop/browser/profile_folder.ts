@@ -63,8 +63,9 @@ export function prepareProfileFolder(folder: string): void {
 
 /**
  * Whether any browser profile in the folder has kept a service worker from an earlier run. Chromium
- * makes a profile's "Service Worker" folder only once a page registers one; the profile itself is
- * "Default" unless a switch names another, so every profile in the folder is looked at.
+ * keeps registrations in a profile's "Service Worker/Database", made only once a page registers one
+ * (the same folder's CacheStorage comes from the page's own caches, with no worker). Every
+ * profile in the folder is looked at, not only "Default".
  */
 export function hasServiceWorkerRegistrations(folder: string): boolean {
   let entries: string[];
@@ -73,7 +74,7 @@ export function hasServiceWorkerRegistrations(folder: string): boolean {
   } catch {
     return false;
   }
-  return entries.some((entry) => existsSync(path.join(folder, entry, 'Service Worker')));
+  return entries.some((entry) => existsSync(path.join(folder, entry, 'Service Worker', 'Database')));
 }
 
 export interface ProfileLock {

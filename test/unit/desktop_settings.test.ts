@@ -126,10 +126,15 @@ describe('service workers kept in the profile', () => {
       folders: ['Default/Cache', 'Default/Local Storage'],
       found: false,
     },
+    {
+      kept: "none: only the page's own caches",
+      folders: ['Default/Service Worker/CacheStorage'],
+      found: false,
+    },
     { kept: 'one in the default profile', folders: ['Default/Service Worker/Database'], found: true },
     {
-      kept: 'one in a profile a switch named',
-      folders: ['Default/Cache', 'Profile 1/Service Worker'],
+      kept: 'one in another profile',
+      folders: ['Default/Cache', 'Profile 1/Service Worker/Database'],
       found: true,
     },
   ])('are found when the profile folder holds $kept', ({ folders, found }) => {
