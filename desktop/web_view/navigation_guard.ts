@@ -9,8 +9,10 @@ export interface GuardedView {
   readonly loadAfresh: (url: string, referrer: string | undefined, redirects: number) => Promise<void>;
 }
 
-// Navigations the user asks of the engine itself (back, forward, reload) are not the page's to
-// start, and are never offered; a phone's web view does the same.
+// Going back or forward and reloading go to an entry of the page's history. They are decided like
+// any navigation, since a page can put any URL into its history (replaceState, pushState) and then
+// reload or go back by script, but what the policy lets through goes on in place: loaded afresh,
+// it would become a new entry and break the history.
 const historyAndReloadTypes: ReadonlySet<string> = new Set([
   'reload',
   'reloadBypassingCache',
@@ -33,9 +35,9 @@ const inViewSchemes: ReadonlySet<string> = new Set([
 
 /**
  * Drops every navigation a page starts in the main frame before anything is sent, and offers its URL
- * to the policy. Main-frame GET documents pause at the request stage: the app's own loads and the
- * user's history and reload navigations go on, everything else fails with Aborted, which leaves the
- * page as it was with no error page and no history entry.
+ * to the policy. Main-frame GET documents pause at the request stage: the app's own loads go on,
+ * history and reload navigations wait there for the decision, everything else fails with Aborted,
+ * which leaves the page as it was with no error page and no history entry.
  */
 export class NavigationGuard {
   /** URLs the app itself is loading, with how many redirects led to each: their first hop is ours and goes on. */
@@ -122,9 +124,14 @@ export class NavigationGuard {
       const ownRedirects =
         this.consumeOwnLoad(url) ??
         (networkId !== undefined && this.ownLoaders.delete(networkId) ? 0 : undefined);
-      if (ownRedirects !== undefined || (networkId !== undefined && this.historyLoaders.delete(networkId))) {
-        if (networkId !== undefined) rememberRecentEntry(this.redirectCounts, networkId, ownRedirects ?? 0);
+      if (ownRedirects !== undefined) {
+        if (networkId !== undefined) rememberRecentEntry(this.redirectCounts, networkId, ownRedirects);
         this.continue(event.requestId);
+        return;
+      }
+      if (networkId !== undefined && this.historyLoaders.delete(networkId)) {
+        rememberRecentEntry(this.redirectCounts, networkId, 0);
+        this.decideInPlace(event.requestId, networkId, url);
         return;
       }
     }
@@ -170,6 +177,27 @@ export class NavigationGuard {
       if (decision === 'navigate') return this.view.loadAfresh(url, referrer, redirects);
       return undefined;
     });
+  }
+
+  /** A history entry or reload: on navigate the engine goes on with it, on prevent it stays where it is. */
+  private decideInPlace(requestId: string, networkId: string, url: string): void {
+    const handlers = this.view.handlers();
+    if (handlers === undefined) {
+      this.continue(requestId);
+      return;
+    }
+    const stay = (): void => {
+      rememberRecent(this.droppedRequests, networkId);
+      this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(ignoreGone);
+    };
+    void handlers.onNavigationRequest({ url }).then(
+      (decision) => (decision === 'navigate' ? this.continue(requestId) : stay()),
+      (error: unknown) => {
+        // Nothing loads when the policy fails; the failure still goes to the unhandled-error report.
+        stay();
+        throw error;
+      },
+    );
   }
 
   private continue(requestId: string): void {

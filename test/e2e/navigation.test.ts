@@ -190,6 +190,54 @@ describe('what stays in the app', () => {
   });
 });
 
+describe('a chat link a page puts into its own history', () => {
+  const marked = '/page/10?to=https://t.me/kestravun';
+  const markedUrl = `https://kestravun.example${marked}`;
+
+  it('is handed off when the page reloads it by script', async () => {
+    await app.show('/home');
+    const callsBefore = app.opener.calls().length;
+    await app.evaluate(`history.replaceState(null, '', ${JSON.stringify(marked)}); location.reload()`);
+    const calls = await waitFor(
+      'the opener',
+      () => app.opener.calls(),
+      (all) => all.length > callsBefore,
+    );
+    expect(calls.at(-1)).toEqual([markedUrl]);
+    await settle();
+    expect(requestsFor('/page/10')).toEqual([]);
+  });
+
+  it('is handed off when the page goes back to it by script', async () => {
+    // A page the engine may not keep for going back: it must be loaded again from its entry.
+    app.service.serve('/unkept', {
+      headers: { 'cache-control': 'no-store' },
+      body: '<title>unkept</title><a id="next" href="/page/2">next</a>',
+    });
+    await app.show('/unkept');
+    await app.evaluate(
+      `document.cookie = 'changed=' + Date.now() + '; path=/; Secure'; history.pushState(null, '', ${JSON.stringify(marked)})`,
+    );
+    await app.click('#next');
+    await waitFor(
+      'page 2',
+      () => app.location(),
+      (url) => url.endsWith('/page/2'),
+    );
+    const callsBefore = app.opener.calls().length;
+    await app.evaluate('history.back()');
+    const calls = await waitFor(
+      'the opener',
+      () => app.opener.calls(),
+      (all) => all.length > callsBefore,
+    );
+    expect(calls.at(-1)).toEqual([markedUrl]);
+    await settle();
+    expect(await app.location()).toBe('https://kestravun.example/page/2');
+    expect(requestsFor('/page/10')).toEqual([]);
+  });
+});
+
 describe('a page that asks the engine to preload its links', () => {
   it.each(['prefetch', 'prerender'])(
     'has a marked link it would %s handed off, with nothing fetched ahead',

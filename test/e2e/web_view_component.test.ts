@@ -188,7 +188,6 @@ describe('what the engine offers', () => {
       run: `document.body.insertAdjacentHTML('beforeend', '<form id=f method=post action=/page/p></form>'); f.submit()`,
       lands: '/page/p',
     },
-    { how: 'a reload', run: 'location.reload()', lands: '/home' },
     {
       how: 'a sub-frame',
       run: `document.body.insertAdjacentHTML('beforeend', '<iframe src="/page/framed"></iframe>')`,
@@ -204,13 +203,21 @@ describe('what the engine offers', () => {
     expect(recorded.offered).toEqual([]);
   });
 
-  it('does not offer going back', async () => {
+  it('offers a reload, and lets it go on in place, keeping the history', async () => {
     await evaluate(`location.href = '/page/2'`);
     await waitFor('page 2', location, (url) => url.endsWith('/page/2'));
-    recorded = fresh();
     await evaluate('history.back()');
     await waitFor('home again', location, (url) => url === `${origin}/home`);
-    expect(recorded.offered).toEqual([]);
+    recorded = fresh();
+    const before = service.requests.length;
+    await evaluate('location.reload()');
+    await waitFor('home reloaded', () =>
+      service.requests.slice(before).some((request) => request.path === '/home'),
+    );
+    expect(recorded.offered).toEqual([`${origin}/home`]);
+    // The history is still there to go forward in.
+    await evaluate('history.forward()');
+    await waitFor('page 2 again', location, (url) => url.endsWith('/page/2'));
   });
 });
 
