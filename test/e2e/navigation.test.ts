@@ -25,6 +25,18 @@ async function settle(): Promise<void> {
   await delay(400);
 }
 
+/** Runs what the page does and waits for the opener to be handed one more URL: the arguments it got. */
+async function nextHandOff(pageAction: () => Promise<unknown>): Promise<string[] | undefined> {
+  const callsBefore = app.opener.calls().length;
+  await pageAction();
+  const calls = await waitFor(
+    'the opener',
+    () => app.opener.calls(),
+    (all) => all.length > callsBefore,
+  );
+  return calls.at(-1);
+}
+
 describe('the start page', () => {
   it('is the first request, by GET, with no body and no cookie', () => {
     const [first] = app.service.requests;
@@ -118,14 +130,8 @@ describe('chat links leave the app and the page stays', () => {
     },
     { what: 'a new window', selector: '#chat-popup', opened: 'https://t.me/kestravun_popup' },
   ])('$what is handed to the opener as exactly one argument', async ({ selector, opened }) => {
-    const callsBefore = app.opener.calls().length;
-    await app.click(selector);
-    const calls = await waitFor(
-      'the opener',
-      () => app.opener.calls(),
-      (all) => all.length > callsBefore,
-    );
-    expect(calls.at(-1)).toEqual([opened]);
+    const handedOff = await nextHandOff(() => app.click(selector));
+    expect(handedOff).toEqual([opened]);
     await settle();
     expect(await app.location()).toBe(home);
     expect(requestsFor('/page/3')).toEqual([]);
@@ -196,14 +202,10 @@ describe('a chat link a page puts into its own history', () => {
 
   it('is handed off when the page reloads it by script', async () => {
     await app.show('/home');
-    const callsBefore = app.opener.calls().length;
-    await app.evaluate(`history.replaceState(null, '', ${JSON.stringify(marked)}); location.reload()`);
-    const calls = await waitFor(
-      'the opener',
-      () => app.opener.calls(),
-      (all) => all.length > callsBefore,
+    const handedOff = await nextHandOff(() =>
+      app.evaluate(`history.replaceState(null, '', ${JSON.stringify(marked)}); location.reload()`),
     );
-    expect(calls.at(-1)).toEqual([markedUrl]);
+    expect(handedOff).toEqual([markedUrl]);
     await settle();
     expect(requestsFor('/page/10')).toEqual([]);
   });
@@ -224,14 +226,8 @@ describe('a chat link a page puts into its own history', () => {
       () => app.location(),
       (url) => url.endsWith('/page/2'),
     );
-    const callsBefore = app.opener.calls().length;
-    await app.evaluate('history.back()');
-    const calls = await waitFor(
-      'the opener',
-      () => app.opener.calls(),
-      (all) => all.length > callsBefore,
-    );
-    expect(calls.at(-1)).toEqual([markedUrl]);
+    const handedOff = await nextHandOff(() => app.evaluate('history.back()'));
+    expect(handedOff).toEqual([markedUrl]);
     await settle();
     expect(await app.location()).toBe('https://kestravun.example/page/2');
     expect(requestsFor('/page/10')).toEqual([]);
@@ -249,14 +245,8 @@ describe('a page that asks the engine to preload its links', () => {
       });
       await app.show(`/speculating-${kind}`);
       await settle();
-      const callsBefore = app.opener.calls().length;
-      await app.click('#marked');
-      const calls = await waitFor(
-        'the opener',
-        () => app.opener.calls(),
-        (all) => all.length > callsBefore,
-      );
-      expect(calls.at(-1)).toEqual([new URL(marked, app.service.origin).href]);
+      const handedOff = await nextHandOff(() => app.click('#marked'));
+      expect(handedOff).toEqual([new URL(marked, app.service.origin).href]);
       await settle();
       expect(await app.location()).toBe(`https://kestravun.example/speculating-${kind}`);
       expect(requestsFor(`/page/9?${kind}`)).toEqual([]);
@@ -282,14 +272,8 @@ describe('a page under a service worker', () => {
       .then(() => navigator.serviceWorker.ready).then((registration) => registration.active.state)`);
     expect(state).toMatch(/^activat/);
     await app.show('/worker-home');
-    const callsBefore = app.opener.calls().length;
-    await app.click('#marked');
-    const calls = await waitFor(
-      'the opener',
-      () => app.opener.calls(),
-      (all) => all.length > callsBefore,
-    );
-    expect(calls.at(-1)).toEqual(['https://kestravun.example/page/6?to=https://t.me/kestravun']);
+    const handedOff = await nextHandOff(() => app.click('#marked'));
+    expect(handedOff).toEqual(['https://kestravun.example/page/6?to=https://t.me/kestravun']);
     await settle();
     expect(await app.location()).toBe('https://kestravun.example/worker-home');
     expect(requestsFor('/page/6')).toEqual([]);
