@@ -9,7 +9,12 @@ import { DesktopAppShell } from './shell/desktop_app_shell.js';
 import { DesktopWebViewComponent } from './web_view/desktop_web_view.js';
 
 /** How long an opener may run before it counts as having handed the URL to an application. */
-const openerHandOverMilliseconds = 3_000;
+const defaultOpenerHandOverMilliseconds = 3_000;
+
+export interface DesktopAppOptions {
+  /** Tests that hold the opener on purpose set it past anything they wait for. */
+  readonly openerHandOverMilliseconds?: number;
+}
 
 /**
  * Sets up the desktop platform and runs the app. Throws SetupError, before anything starts, when
@@ -18,6 +23,7 @@ const openerHandOverMilliseconds = 3_000;
 export function startDesktopApp(
   desktop: DesktopEnvironment,
   onBrowserLaunched: (browser: BrowserProcess) => void,
+  options: DesktopAppOptions = {},
 ): void {
   const settings = resolveDesktopSettings(desktop, applicationTitle);
   setCurrentAppShell(new DesktopAppShell());
@@ -28,7 +34,8 @@ export function startDesktopApp(
         DesktopUrlLauncher.setUp({
           platform: desktop.platform,
           environment: desktop.environment,
-          handedOverAfterMilliseconds: openerHandOverMilliseconds,
+          handedOverAfterMilliseconds:
+            options.openerHandOverMilliseconds ?? defaultOpenerHandOverMilliseconds,
         }),
     },
     { name: 'the web view', setUp: () => DesktopWebViewComponent.setUp({ ...settings, onBrowserLaunched }) },

@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInService, type StandInService } from '../../demo/stand_in_service.js';
 import { AppProcess } from './support/app_process.js';
@@ -61,10 +62,15 @@ describe('the app process', () => {
   ])('keeps a cookie set a second before $how for the next start', async ({ end }) => {
     service.serve('/login', {
       headers: { 'set-cookie': 'late=kept; Path=/; Secure; Max-Age=31536000' },
-      body: '<h1>signed in late</h1>',
+      body: '<h1>signed in late</h1><img src="/after-sign-in.png">',
     });
     const first = startApp(service.browserSwitches, true);
-    await waitFor('the start page', loginRequests, (count) => count === 1);
+    // The page's own next request carries the cookie: the browser has stored it, however busy.
+    await waitFor('a request with the cookie set', () =>
+      service.requests.some(
+        (request) => request.path === '/after-sign-in.png' && request.headers.cookie?.includes('late=kept'),
+      ),
+    );
     await delay(1_000);
     end(first);
     expect(await first.exited).toEqual({ code: 0, signal: null });
@@ -134,11 +140,27 @@ describe('the app process', () => {
   });
 
   it('stays up with the engine error page when the service cannot be reached', async () => {
-    const app = startApp(['--host-resolver-rules=MAP * ~NOTFOUND', '--disable-background-networking']);
-    await delay(1_500);
-    expect(app.isRunning).toBe(true);
-    expect(app.text).not.toMatch(/KESTRAVUN/);
-    expect(await app.stop()).toEqual({ code: 0, signal: null });
+    // The service's host leads to a port that drops every connection at once.
+    let attempts = 0;
+    const dropping = createServer((socket) => {
+      attempts += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => dropping.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = dropping.address() as AddressInfo;
+      const app = startApp([
+        `--host-resolver-rules=MAP * 127.0.0.1:${port}`,
+        '--disable-background-networking',
+      ]);
+      await waitFor('the start page to be tried', () => attempts > 0);
+      await delay(500);
+      expect(app.isRunning).toBe(true);
+      expect(app.text).not.toMatch(/KESTRAVUN/);
+      expect(await app.stop()).toEqual({ code: 0, signal: null });
+    } finally {
+      await new Promise((resolve) => dropping.close(resolve));
+    }
   });
 
   it.each([

@@ -9,6 +9,7 @@ import {
 } from '../../desktop/web_view/desktop_web_view.js';
 import type { AppPage } from '../../desktop/web_view/app_page.js';
 import type { NavigationDecision, NavigationHandlers, WebResourceError } from '../../platform/web_view.js';
+import { isNavigationRace } from './support/in_process_app.js';
 import { createTestFolder } from './support/test_profile.js';
 import { delay, waitFor } from './support/wait_for.js';
 
@@ -73,11 +74,17 @@ afterAll(async () => {
 });
 
 async function show(path: string): Promise<void> {
-  await controller.loadRequest({ url: new URL(path, origin), method: 'get', headers: {} });
+  const url = new URL(path, origin);
+  // The document on screen is marked, so that it does not pass for the new one while the load is on its way.
+  await evaluate('window.replacedByTest = true').catch(() => undefined);
+  await controller.loadRequest({ url, method: 'get', headers: {} });
   await waitFor(
     `${path} loaded`,
-    () => evaluate<string>('document.readyState'),
-    (state) => state === 'complete',
+    () =>
+      read<string>(
+        `window.replacedByTest ? 'the previous document' : location.href + ' ' + document.readyState`,
+      ),
+    (state) => state === `${url.href} complete`,
   );
   await delay(50);
   recorded = fresh();
@@ -93,7 +100,18 @@ async function evaluate<T>(expression: string): Promise<T> {
   return result.value as T;
 }
 
-const location = (): Promise<string> => evaluate<string>('location.href');
+/** Reads from the page; asked while a navigation commits, the page may answer for neither document: ask the new one. */
+async function read<T>(expression: string): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await evaluate<T>(expression);
+    } catch (error) {
+      if (attempt === 20 || !isNavigationRace(error)) throw error;
+    }
+  }
+}
+
+const location = (): Promise<string> => read<string>('location.href');
 
 describe('what the engine offers', () => {
   beforeEach(async () => {

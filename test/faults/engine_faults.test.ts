@@ -1,5 +1,3 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +7,6 @@ import type { DesktopWebViewController } from '../../desktop/web_view/desktop_we
 import { controller } from '../../web_view_control/controller.js';
 import { startInProcessApp, type InProcessApp } from '../e2e/support/in_process_app.js';
 import { waitFor } from '../e2e/support/wait_for.js';
-import { killQuietly } from '../e2e/support/process_table.js';
 
 let app: InProcessApp;
 let appPage: AppPage;
@@ -18,7 +15,8 @@ const decided = new Map<string, NavigationDecision[]>();
 let pendingDecisions = 0;
 
 beforeAll(async () => {
-  app = await startInProcessApp();
+  // An opener held on purpose must not count as handed over while the test is still looking.
+  app = await startInProcessApp({ openerHandOverMilliseconds: 10 * 60_000 });
   appPage = await (controller() as DesktopWebViewController).page;
   const policy = appPage.handlers;
   if (policy === undefined) throw new Error('The app installed no navigation handlers.');
@@ -39,10 +37,7 @@ beforeAll(async () => {
   app.service.serve('/loop', (_request, response) => void response.writeHead(200, html).end(loopPage));
 });
 afterAll(async () => {
-  // A hanging opener sleeps on; each recorded call is named after its process id.
-  for (const name of readdirSync(path.join(app.home, 'opened'))) {
-    killQuietly(Number(name.split('-').at(-1)));
-  }
+  app?.opener.stopHeld();
   await app?.stop();
 });
 
@@ -73,17 +68,17 @@ async function pageShows(url: string): Promise<void> {
   );
 }
 
-describe('an opener that never returns', () => {
+describe('an opener that takes its time', () => {
   it('holds its own decision only, while later ones are decided as usual', async () => {
     await app.show('/home');
-    app.opener.hangFromNowOn(true);
-    await app.evaluate(`location.href = 'https://t.me/hanging'`);
+    app.opener.holdFromNowOn(true);
+    await app.evaluate(`location.href = 'https://t.me/held'`);
     await waitFor(
-      'the hanging opener',
+      'the held opener',
       () => app.opener.openedUrls(),
-      (urls) => urls.includes('https://t.me/hanging'),
+      (urls) => urls.includes('https://t.me/held'),
     );
-    app.opener.hangFromNowOn(false);
+    app.opener.holdFromNowOn(false);
     expect(pendingDecisions).toBe(1);
 
     for (const number of [21, 22, 23]) {
@@ -95,11 +90,12 @@ describe('an opener that never returns', () => {
       expect.arrayContaining(['https://t.me/after-21', 'https://t.me/after-23']),
     );
     expect(pendingDecisions).toBe(1);
-    expect(decided.has('https://t.me/hanging')).toBe(false);
+    expect(decided.has('https://t.me/held')).toBe(false);
 
-    // An opener still running after the hand-over time has passed the URL on: the view stays.
-    await waitFor('the hanging decision', () => decided.get('https://t.me/hanging'), Boolean, 6_000);
-    expect(decided.get('https://t.me/hanging')).toEqual(['prevent']);
+    // Once the opener has handed the URL over, the view stays where the user now is.
+    await app.opener.releaseHeld();
+    await waitFor('the held decision', () => decided.get('https://t.me/held'));
+    expect(decided.get('https://t.me/held')).toEqual(['prevent']);
     expect(pendingDecisions).toBe(0);
     expect(await app.location()).toBe('https://kestravun.example/page/23');
   });
@@ -144,7 +140,8 @@ describe('a page navigating in a tight loop', () => {
 
     await app.evaluate('loop(1000)');
     // The loop's last navigations may still be on their way to the app when none is pending: wait
-    // until nothing is pending and nothing new has come for a while.
+    // until nothing is pending and nothing new has come for a while (a second: a busy machine's
+    // browser can hold a navigation that long between the page and the app).
     let decisionsSeen = -1;
     let quietSince = Date.now();
     await waitFor('all decisions', () => {
@@ -153,7 +150,7 @@ describe('a page navigating in a tight loop', () => {
         decisionsSeen = seen;
         quietSince = Date.now();
       }
-      return pendingDecisions === 0 && Date.now() - quietSince > 500;
+      return pendingDecisions === 0 && Date.now() - quietSince > 1_000;
     });
     await pageShows('https://kestravun.example/loop');
 

@@ -15,6 +15,7 @@ import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultLaunchOptions } from '../../platform/url_launcher.js';
 import { DesktopUrlLauncher } from '../../desktop/launcher/desktop_url_launcher.js';
+import { StandInOpener } from '../e2e/support/stand_in_opener.js';
 import { nastyUrlTexts, urlTexts } from './url_texts.js';
 
 interface SpawnCall {
@@ -57,11 +58,12 @@ writeFileSync(
 );
 chmodSync(opener, 0o755);
 
-function launcher(): DesktopUrlLauncher {
+// Long enough that every opener here has exited first, however busy the machine.
+function launcher(handedOverAfterMilliseconds = 10 * 60_000, searchPath = folder): DesktopUrlLauncher {
   return new DesktopUrlLauncher({
     platform: 'linux',
-    environment: { PATH: folder },
-    handedOverAfterMilliseconds: 10_000,
+    environment: { PATH: searchPath },
+    handedOverAfterMilliseconds,
   });
 }
 
@@ -158,5 +160,21 @@ describe('the desktop launcher with a real opener', () => {
     const url = 'https://t.me/' + 'a'.repeat(1 << 20);
     await expect(launcher().open(url, defaultLaunchOptions)).rejects.toThrow(/Could not start/);
     expect(recorded()).toEqual([]);
+  });
+});
+
+describe('the desktop launcher with an opener that keeps running', () => {
+  it('counts the URL as handed over once the hand-over time has passed', async () => {
+    realSpawn = true;
+    const standIn = new StandInOpener(path.join(folder, 'keeps-running'));
+    standIn.holdFromNowOn(true);
+    try {
+      await launcher(200, standIn.pathWithOpener()).open('https://t.me/slow', defaultLaunchOptions);
+      expect(standIn.openedUrls()).toEqual(['https://t.me/slow']);
+      // It was still running: there was a held call to release.
+      expect(await standIn.releaseHeld()).toBe(1);
+    } finally {
+      standIn.stopHeld();
+    }
   });
 });

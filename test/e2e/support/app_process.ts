@@ -99,7 +99,7 @@ export class AppProcess {
   /** Ends the app as a user's session would (SIGTERM), and kills it if it does not go. */
   async stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
     if (this.isRunning) this.child.kill('SIGTERM');
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), 15_000);
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 30_000);
     const exit = await this.exited;
     clearTimeout(timer);
     return exit;

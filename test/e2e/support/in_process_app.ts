@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { startStandInService, type StandInService } from '../../../demo/stand_in_service.js';
 import type { BrowserProcess } from '../../../desktop/browser/browser_process.js';
 import type { DevToolsSession } from '../../../desktop/devtools/devtools_connection.js';
-import { startDesktopApp } from '../../../desktop/start_desktop_app.js';
+import { startDesktopApp, type DesktopAppOptions } from '../../../desktop/start_desktop_app.js';
 import type { DesktopWebViewController } from '../../../desktop/web_view/desktop_web_view.js';
 import { controller } from '../../../web_view_control/controller.js';
 import { startUrl } from '../../../web_view_control/start_url.js';
@@ -32,7 +32,7 @@ export interface InProcessApp {
   stop(): Promise<void>;
 }
 
-export async function startInProcessApp(): Promise<InProcessApp> {
+export async function startInProcessApp(options: DesktopAppOptions = {}): Promise<InProcessApp> {
   const service = await startStandInService();
   const folder = createTestFolder();
   const opener = new StandInOpener(folder.root);
@@ -52,6 +52,7 @@ export async function startInProcessApp(): Promise<InProcessApp> {
       runningAsRoot: process.getuid?.() === 0,
     },
     (launched) => (browser = launched),
+    options,
   );
   await new Promise((resolve) => setImmediate(resolve));
   const appController = controller() as DesktopWebViewController;
@@ -70,11 +71,28 @@ export async function startInProcessApp(): Promise<InProcessApp> {
       );
     return result.value as T;
   };
-  const location = (): Promise<string> => evaluate<string>('location.href');
+  const location = async (): Promise<string> => {
+    // Asked while a navigation commits, the page may answer for neither document: ask the new one.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await evaluate<string>('location.href');
+      } catch (error) {
+        if (attempt === 20 || !isNavigationRace(error)) throw error;
+      }
+    }
+  };
+  // The document on screen is marked before each load, so a page that was already at the URL does
+  // not pass for the new one while the load is still on its way.
   const loaded = (url: string): Promise<unknown> =>
     waitFor(
       `${url} to load`,
-      () => evaluate<string>('location.href + " " + document.readyState'),
+      () =>
+        evaluate<string>(
+          `window.${replacedMark} ? 'the previous document' : location.href + " " + document.readyState`,
+        ).catch((error: unknown) => {
+          if (isNavigationRace(error)) return 'navigating';
+          throw error;
+        }),
       (state) => state === `${url} complete`,
     );
 
@@ -115,6 +133,7 @@ export async function startInProcessApp(): Promise<InProcessApp> {
     },
     async show(path) {
       const url = new URL(path, service.origin).href;
+      await evaluate(`window.${replacedMark} = true`).catch(() => undefined);
       await appPage.load(url);
       await loaded(url);
       await delay(50);
@@ -125,4 +144,13 @@ export async function startInProcessApp(): Promise<InProcessApp> {
       rmSync(folder.root, { recursive: true, force: true });
     },
   };
+}
+
+const replacedMark = '__kestravunTestReplaced';
+
+/** The protocol's answer to a script sent to a document that was being replaced. */
+export function isNavigationRace(error: unknown): boolean {
+  return /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/.test(
+    String(error),
+  );
 }

@@ -1,9 +1,12 @@
-/** Polls until the check passes; the failure names what was awaited and the last value seen. */
+/**
+ * Polls until the check passes; the failure names what was awaited and the last value seen. The
+ * bound is there only to end a test that has already failed, generously for a loaded two-core machine.
+ */
 export async function waitFor<T>(
   what: string,
   check: () => T | Promise<T>,
   accept: (value: T) => boolean = Boolean,
-  timeoutMilliseconds = 10_000,
+  timeoutMilliseconds = 45_000,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMilliseconds;
   let last: T | undefined;
