@@ -26,8 +26,9 @@ class FailClosedChromeClient(
     request.deny()
   }
 
+  // An opaque origin (a sandboxed frame, a data: page) reaches here as null.
   override fun onGeolocationPermissionsShowPrompt(
-    origin: String,
+    origin: String?,
     callback: GeolocationPermissions.Callback
   ) {
     // allow = false, retain = false: the refusal is not remembered for the origin.
