@@ -35,10 +35,11 @@ class FailClosedChromeClient(
     callback.invoke(origin, false, false)
   }
 
+  // The two parameters this client never reads are taken as nullable, so no engine can make it throw.
   override fun onShowFileChooser(
     webView: WebView,
     filePathCallback: ValueCallback<Array<Uri>>,
-    fileChooserParams: WebChromeClient.FileChooserParams
+    fileChooserParams: WebChromeClient.FileChooserParams?
   ): Boolean {
     filePathCallback.onReceiveValue(arrayOf())
     return true
@@ -48,7 +49,7 @@ class FailClosedChromeClient(
     view: WebView,
     isDialog: Boolean,
     isUserGesture: Boolean,
-    resultMsg: Message
+    resultMsg: Message?
   ): Boolean = false
 
   override fun onConsoleMessage(message: ConsoleMessage): Boolean = true
