@@ -115,7 +115,7 @@ const env = { ...process.env, JAVA_HOME: javaHome };
 const mvnArgs = ['-B', '--no-transfer-progress', '-f', join(here, "pom.xml"), 'test'];
 const offline = run('mvn', ['-o', ...mvnArgs], { env, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
 let status = offline.status;
-if (status !== 0 && /offline mode|has not been downloaded/i.test(`${offline.stdout}${offline.stderr}`)) {
+if (status !== 0 && /offline mode|has not been downloaded|Unable to load the mojo|Could not resolve/i.test(`${offline.stdout}${offline.stderr}`)) {
   console.log("test:jvm: Maven's local repository lacks some of the check's artifacts; downloading them.");
   status = run('mvn', mvnArgs, { env }).status;
 } else {

@@ -15,9 +15,11 @@ import java.util.List;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
+import org.robolectric.annotation.Config;
 import org.robolectric.Shadows;
 
 @RunWith(RobolectricTestRunner.class)
+@Config(sdk = 36)
 public class FailClosedChromeClientTest {
   private static WebChromeClient installedClient(NativeWebViewFixture fixture) {
     WebChromeClient client = fixture.webView.getWebChromeClient();

@@ -13,8 +13,10 @@ import java.util.Map;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
+import org.robolectric.annotation.Config;
 
 @RunWith(RobolectricTestRunner.class)
+@Config(sdk = 36)
 public class FailClosedWebViewClientTest {
   /** A navigation as the engine describes it to shouldOverrideUrlLoading. */
   private static WebResourceRequest request(String url, boolean mainFrame, boolean redirect) {

@@ -13,9 +13,11 @@ import android.webkit.WebChromeClient;
 import org.junit.Test;
 import org.junit.runner.RunWith;
 import org.robolectric.RobolectricTestRunner;
+import org.robolectric.annotation.Config;
 import org.robolectric.Shadows;
 
 @RunWith(RobolectricTestRunner.class)
+@Config(sdk = 36)
 public class FailClosedWebViewManagerTest {
   @Test
   public void keepsMultipleWindowsOffWhateverThePropAsks() {
