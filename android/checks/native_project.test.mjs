@@ -35,7 +35,8 @@ describe('the generated Android project', () => {
 
   // A device backup would carry the web view's cookies and so the user's session to another device.
   test('keeps the app out of device backups', () => {
-    const application = /<application [^>]*>/.exec(native('app', 'src', 'main', 'AndroidManifest.xml'))?.[0] ?? '';
+    const application =
+      /<application [^>]*>/.exec(native('app', 'src', 'main', 'AndroidManifest.xml'))?.[0] ?? '';
     assert.match(application, /android:allowBackup="false"/);
   });
 

@@ -51,7 +51,15 @@ function generateLibrarySources() {
   const schema = join(generated, 'schema.json');
   const codegen = join(appDir, 'node_modules', '@react-native', 'codegen', 'lib', 'cli', 'combine');
   const steps = [
-    [join(codegen, 'combine-js-to-schema-cli.js'), '-p', 'android', '-l', 'RNCWebViewSpec', schema, 'node_modules/react-native-webview/src'],
+    [
+      join(codegen, 'combine-js-to-schema-cli.js'),
+      '-p',
+      'android',
+      '-l',
+      'RNCWebViewSpec',
+      schema,
+      'node_modules/react-native-webview/src',
+    ],
     [
       join(appDir, 'node_modules', 'react-native', 'scripts', 'generate-specs-cli.js'),
       ...['-p', 'android', '-s', schema, '-o', generated, '-n', 'RNCWebViewSpec', '-t', 'all'],
@@ -60,7 +68,8 @@ function generateLibrarySources() {
   ];
   for (const step of steps) {
     const result = run(process.execPath, step);
-    if (result.status !== 0) fail("react-native-webview's codegen failed (see above); run `npm ci` in android/ and try again.");
+    if (result.status !== 0)
+      fail("react-native-webview's codegen failed (see above); run `npm ci` in android/ and try again.");
   }
   const buildConfigDir = join(generated, 'java', 'com', 'reactnativecommunity', 'webview');
   mkdirSync(buildConfigDir, { recursive: true });
@@ -88,11 +97,21 @@ function copyLibrarySources() {
   rmSync(webviewCopy, { recursive: true, force: true });
   cpSync(join(webviewSources, 'main', 'java'), join(webviewCopy, 'main'), { recursive: true });
   cpSync(join(webviewSources, 'newarch'), join(webviewCopy, 'newarch'), { recursive: true });
-  const chromeClient = join(webviewCopy, 'main', 'com', 'reactnativecommunity', 'webview', 'RNCWebChromeClient.java');
-  const hidden = 'protected void openFileChooser(ValueCallback<Uri> filePathCallback, String acceptType, String capture)';
+  const chromeClient = join(
+    webviewCopy,
+    'main',
+    'com',
+    'reactnativecommunity',
+    'webview',
+    'RNCWebChromeClient.java',
+  );
+  const hidden =
+    'protected void openFileChooser(ValueCallback<Uri> filePathCallback, String acceptType, String capture)';
   const text = readFileSync(chromeClient, 'utf8');
   if (text.split(hidden).length !== 2) {
-    fail(`RNCWebChromeClient.java no longer declares "${hidden}"; update copyLibrarySources in ${fileURLToPath(import.meta.url)}.`);
+    fail(
+      `RNCWebChromeClient.java no longer declares "${hidden}"; update copyLibrarySources in ${fileURLToPath(import.meta.url)}.`,
+    );
   }
   writeFileSync(chromeClient, text.replace(hidden, hidden.replace('protected', 'public')));
 }
@@ -105,17 +124,24 @@ if (spawnSync('mvn', ['--version'], { stdio: 'ignore' }).error) {
 }
 const javaHome = findJavaHome();
 if (!javaHome) {
-  fail(`no JDK ${MIN_JAVA} or newer found (JAVA_HOME, /usr/lib/jvm); install one or set KESTRAVUN_JAVA_HOME to it.`);
+  fail(
+    `no JDK ${MIN_JAVA} or newer found (JAVA_HOME, /usr/lib/jvm); install one or set KESTRAVUN_JAVA_HOME to it.`,
+  );
 }
 
 copyLibrarySources();
 generateLibrarySources();
 
 const env = { ...process.env, JAVA_HOME: javaHome };
-const mvnArgs = ['-B', '--no-transfer-progress', '-f', join(here, "pom.xml"), 'test'];
+const mvnArgs = ['-B', '--no-transfer-progress', '-f', join(here, 'pom.xml'), 'test'];
 const offline = run('mvn', ['-o', ...mvnArgs], { env, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
 let status = offline.status;
-if (status !== 0 && /offline mode|has not been downloaded|Unable to load the mojo|Could not resolve/i.test(`${offline.stdout}${offline.stderr}`)) {
+if (
+  status !== 0 &&
+  /offline mode|has not been downloaded|Unable to load the mojo|Could not resolve/i.test(
+    `${offline.stdout}${offline.stderr}`,
+  )
+) {
   console.log("test:jvm: Maven's local repository lacks some of the check's artifacts; downloading them.");
   status = run('mvn', mvnArgs, { env }).status;
 } else {
