@@ -33,6 +33,13 @@ describe('the generated Android project', () => {
     );
   });
 
+  // A device backup would carry the web view's cookies and so the user's session to another device.
+  test('keeps the app out of device backups', () => {
+    const application =
+      /<application [^>]*>/.exec(native('app', 'src', 'main', 'AndroidManifest.xml'))?.[0] ?? '';
+    assert.match(application, /android:allowBackup="false"/);
+  });
+
   test('is the package example.kestravun.app', () => {
     const gradle = native('app', 'build.gradle');
     assert.match(gradle, /applicationId 'example\.kestravun\.app'/);

@@ -26,18 +26,20 @@ class FailClosedChromeClient(
     request.deny()
   }
 
+  // An opaque origin (a sandboxed frame, a data: page) reaches here as null.
   override fun onGeolocationPermissionsShowPrompt(
-    origin: String,
+    origin: String?,
     callback: GeolocationPermissions.Callback
   ) {
     // allow = false, retain = false: the refusal is not remembered for the origin.
     callback.invoke(origin, false, false)
   }
 
+  // The two parameters this client never reads are taken as nullable, so no engine can make it throw.
   override fun onShowFileChooser(
     webView: WebView,
     filePathCallback: ValueCallback<Array<Uri>>,
-    fileChooserParams: WebChromeClient.FileChooserParams
+    fileChooserParams: WebChromeClient.FileChooserParams?
   ): Boolean {
     filePathCallback.onReceiveValue(arrayOf())
     return true
@@ -47,7 +49,7 @@ class FailClosedChromeClient(
     view: WebView,
     isDialog: Boolean,
     isUserGesture: Boolean,
-    resultMsg: Message
+    resultMsg: Message?
   ): Boolean = false
 
   override fun onConsoleMessage(message: ConsoleMessage): Boolean = true

@@ -3,11 +3,9 @@ package example.kestravun.webview
 import android.webkit.HttpAuthHandler
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
-import com.facebook.react.bridge.ReactContext
 import com.facebook.react.uimanager.UIManagerHelper
 import com.reactnativecommunity.webview.RNCWebViewClient
 import com.reactnativecommunity.webview.RNCWebViewWrapper
-import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent
 
 /**
  * Cancels every main-frame navigation the engine offers and reports its URL; the app answers
@@ -17,6 +15,9 @@ import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEven
  * The report also says whether a server redirect led to the navigation: each hop the app lets
  * through is loaded afresh, which starts the engine's own redirect limit over, so the app keeps
  * that count across hops itself.
+ *
+ * Only the request form of shouldOverrideUrlLoading is answered: the URL-only form is called by
+ * engines older than API 24 alone, and React Native needs 24 or later.
  */
 class FailClosedWebViewClient : RNCWebViewClient() {
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
@@ -28,28 +29,27 @@ class FailClosedWebViewClient : RNCWebViewClient() {
     return true
   }
 
-  // Only called by engines older than API 24, which have no request object and so cannot tell a
-  // redirect apart; React Native itself needs API 24 or later.
-  @Deprecated("Kept for engines that call the URL-only form")
-  override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean {
-    reportNavigation(view, url, isRedirect = false)
-    return true
-  }
-
+  // The engine passes no host or realm when the server's challenge names none.
   override fun onReceivedHttpAuthRequest(
-    view: WebView,
+    view: WebView?,
     handler: HttpAuthHandler,
-    host: String,
-    realm: String
+    host: String?,
+    realm: String?
   ) {
     handler.cancel()
   }
 
   private fun reportNavigation(view: WebView, url: String, isRedirect: Boolean) {
-    val viewTag = RNCWebViewWrapper.getReactTagFromWebView(view)
-    val data = createWebViewEvent(view, url).apply { putBoolean("isRedirect", isRedirect) }
-    val event = TopShouldStartLoadWithRequestEvent(viewTag, data)
-    UIManagerHelper.getEventDispatcherForReactTag(view.context as ReactContext, viewTag)
-      ?.dispatchEvent(event)
+    val context = UIManagerHelper.getReactContext(view)
+    val event =
+      NavigationRequestEvent(
+        UIManagerHelper.getSurfaceId(context),
+        RNCWebViewWrapper.getReactTagFromWebView(view),
+        url,
+        isRedirect
+      ) {
+        createWebViewEvent(view, url)
+      }
+    UIManagerHelper.getEventDispatcher(context)?.dispatchEvent(event)
   }
 }

@@ -1,7 +1,5 @@
 package example.kestravun.webview
 
-import com.facebook.react.bridge.ReactContext
-import com.facebook.react.common.MapBuilder
 import com.facebook.react.uimanager.ThemedReactContext
 import com.facebook.react.uimanager.UIManagerHelper
 import com.reactnativecommunity.webview.RNCWebChromeClient
@@ -49,7 +47,7 @@ class FailClosedWebViewManager : RNCWebViewManager() {
   // The component's JavaScript declares onFileDownload already; this keeps the native side in step.
   override fun getExportedCustomDirectEventTypeConstants(): MutableMap<String, Any>? {
     val events: MutableMap<String, Any> = super.getExportedCustomDirectEventTypeConstants() ?: HashMap()
-    events[FileDownloadEvent.EVENT_NAME] = MapBuilder.of("registrationName", "onFileDownload")
+    events[FileDownloadEvent.EVENT_NAME] = mapOf("registrationName" to "onFileDownload")
     return events
   }
 
@@ -61,9 +59,15 @@ class FailClosedWebViewManager : RNCWebViewManager() {
   }
 
   private fun reportDownload(webView: RNCWebView, url: String) {
-    val viewTag = RNCWebViewWrapper.getReactTagFromWebView(webView)
-    val event = FileDownloadEvent(UIManagerHelper.getSurfaceId(webView), viewTag, url)
-    UIManagerHelper.getEventDispatcherForReactTag(webView.context as ReactContext, viewTag)
-      ?.dispatchEvent(event)
+    // The surface comes from the view's context: the inner WebView never gets a React tag of its
+    // own, so asking the view itself would always answer "no surface".
+    val context = UIManagerHelper.getReactContext(webView)
+    val event =
+      FileDownloadEvent(
+        UIManagerHelper.getSurfaceId(context),
+        RNCWebViewWrapper.getReactTagFromWebView(webView),
+        url
+      )
+    UIManagerHelper.getEventDispatcher(context)?.dispatchEvent(event)
   }
 }

@@ -5,7 +5,7 @@ import com.facebook.react.bridge.WritableMap
 import com.facebook.react.uimanager.events.Event
 
 /** A download the page started, reported instead of started; the event the component declares as onFileDownload. */
-class FileDownloadEvent(surfaceId: Int, viewTag: Int, private val url: String) :
+class FileDownloadEvent(surfaceId: Int, viewTag: Int, val url: String) :
   Event<FileDownloadEvent>(surfaceId, viewTag) {
   companion object {
     const val EVENT_NAME = "topFileDownload"
