@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { lockProfileForInstance } from './browser/app_instance_lock.js';
 import { findBrowser } from './browser/find_browser.js';
-import { turnOffPreloading } from './browser/profile_preferences.js';
+import { applyAppPreferences } from './browser/profile_preferences.js';
 import { browserSwitches, checkExtraSwitches, type BrowserSwitch } from './browser/browser_switches.js';
 import {
   checkProfileLock,
@@ -51,7 +51,7 @@ export function resolveDesktopSettings(desktop: DesktopEnvironment, windowClass:
   const releaseProfile = lockProfileForInstance(folder);
   process.once('exit', releaseProfile);
   checkProfileLock(folder, (processId) => isBrowserUsingProfile(processId, folder));
-  turnOffPreloading(folder);
+  applyAppPreferences(folder);
   return {
     executable,
     profileFolder: folder,

@@ -70,6 +70,11 @@ const managedSwitches = [
   { prefix: '--headless', what: 'headless mode (set KESTRAVUN_HEADLESS=1 instead)' },
 ];
 
+// Switches that would let every certificate error through: a man in the middle would be shown as
+// the service. Refused by exact name; pinning one key (--ignore-certificate-errors-spki-list) stays
+// possible, as narrow as trusting that one server.
+const certificateBypassSwitches: ReadonlySet<string> = new Set(['--ignore-certificate-errors']);
+
 /** Extra switches may add to the browser's set-up (a proxy, host rules) but never take over what the app manages. */
 export function checkExtraSwitches(extraSwitches: readonly string[]): readonly string[] {
   for (const extra of extraSwitches) {
@@ -79,6 +84,12 @@ export function checkExtraSwitches(extraSwitches: readonly string[]): readonly s
       );
     }
     const name = extra.split('=', 1)[0] ?? extra;
+    if (certificateBypassSwitches.has(name)) {
+      throw new SetupError(
+        `Refusing the switch ${name}: KESTRAVUN never lets certificate errors through. ` +
+          'To trust one server of your own, pin its key with --ignore-certificate-errors-spki-list=<pin>.',
+      );
+    }
     const managed = managedSwitches.find(({ prefix }) => name === prefix || name.startsWith(`${prefix}-`));
     if (managed !== undefined) {
       throw new SetupError(`Refusing the switch ${name}: KESTRAVUN manages ${managed.what} itself.`);

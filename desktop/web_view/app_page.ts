@@ -7,6 +7,7 @@ import { PageEvents } from './page_events.js';
 import { answerInFramesOfOtherSites } from './frame_answers.js';
 import { catchOutsideSchemeLinks } from './outside_scheme_links.js';
 import { answerPageRequests, interceptAll, refusePermissions } from './standing_answers.js';
+import { UnrequestedTargets } from './unrequested_targets.js';
 
 export interface AppPageOptions {
   readonly downloadsFolder: string;
@@ -76,6 +77,7 @@ export class AppPage {
     let resolveFirst: (page: AppPage) => void = () => {};
     const first = new Promise<AppPage>((resolve) => (resolveFirst = resolve));
     let appPage: AppPage | undefined;
+    let unrequested: UnrequestedTargets | undefined;
     // Bypassing workers costs every navigation ~15 ms, so the page starts it only once there is a
     // worker to bypass. A new worker attaches paused, here and to the page's own auto-attach, before
     // it can answer anything, and is resumed only after the bypass is in place; one kept from an
@@ -108,9 +110,13 @@ export class AppPage {
           () => workersBypassed !== undefined,
           bypassWorkers,
         );
+        unrequested = new UnrequestedTargets(connection, targetInfo.targetId);
         resolveFirst(appPage);
       } else {
-        appPage.guardPopup(session, targetInfo.targetId);
+        const opener = appPage;
+        void unrequested?.admit(sessionId, targetInfo).then((admitted) => {
+          if (admitted) opener.guardPopup(session, targetInfo.targetId);
+        });
       }
     });
     browser.on('Target.detachedFromTarget', (event) => {

@@ -57,6 +57,7 @@ describe('browser switches', () => {
     ['--user-data-dir=/elsewhere'],
     ['--app=https://evil.example'],
     ['--headless=new'],
+    ['--ignore-certificate-errors'],
     ['https://kestravun.example'],
   ])('refuse %s on the command line', (given) => {
     expect(() => checkExtraSwitches([given])).toThrow(SetupError);
@@ -67,6 +68,7 @@ describe('browser switches', () => {
       '--proxy-server=socks5://127.0.0.1:1080',
       '--host-resolver-rules=MAP x 127.0.0.1',
       '--application-locale=en',
+      '--ignore-certificate-errors-spki-list=AAAA',
     ];
     expect(checkExtraSwitches(given)).toEqual(given);
   });

@@ -32,18 +32,34 @@ export interface InProcessApp {
   stop(): Promise<void>;
 }
 
-export async function startInProcessApp(options: DesktopAppOptions = {}): Promise<InProcessApp> {
+export interface InProcessAppOptions extends DesktopAppOptions {
+  /** An X display to open the window on; headless without one. */
+  readonly display?: string;
+  /** The stand-in's browser switches as this test needs them (more hosts mapped, say). */
+  readonly switches?: (standIn: readonly string[]) => readonly string[];
+  /** Puts what an earlier run would have left into the profile before the app starts. */
+  readonly prepareProfile?: (profile: string) => void;
+}
+
+export async function startInProcessApp(options: InProcessAppOptions = {}): Promise<InProcessApp> {
   const service = await startStandInService();
   const folder = createTestFolder();
+  options.prepareProfile?.(folder.profile);
+  // The browser inherits this process's environment, not the app's settings: the display goes
+  // there. Each test file runs in a process of its own.
+  if (options.display !== undefined) process.env.DISPLAY = options.display;
   const opener = new StandInOpener(folder.root);
   let browser: BrowserProcess | undefined;
   startDesktopApp(
     {
       // Fake camera and microphone: a refusal is then the permission's doing, not a missing device.
-      arguments: [...service.browserSwitches, '--use-fake-device-for-media-stream'],
+      arguments: [
+        ...(options.switches?.(service.browserSwitches) ?? service.browserSwitches),
+        '--use-fake-device-for-media-stream',
+      ],
       environment: {
         ...process.env,
-        KESTRAVUN_HEADLESS: '1',
+        ...(options.display === undefined ? { KESTRAVUN_HEADLESS: '1' } : { KESTRAVUN_HEADLESS: '' }),
         KESTRAVUN_PROFILE: folder.profile,
         PATH: opener.pathWithOpener(),
       },
