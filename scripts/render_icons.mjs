@@ -61,7 +61,8 @@ function render(browser, folder, { size, css }) {
     ],
     { encoding: 'utf8' },
   );
-  if (run.status !== 0 || !existsSync(shot)) throw new Error(`The browser could not render the icon:\n${run.stderr}`);
+  if (run.status !== 0 || !existsSync(shot))
+    throw new Error(`The browser could not render the icon:\n${run.stderr}`);
   const full = PNG.sync.read(readFileSync(shot));
   const cropped = new PNG({ width: size, height: size });
   PNG.bitblt(full, cropped, 0, 0, size, size, 0, 0);

@@ -46,7 +46,8 @@ function hasDisplay(environment: NodeJS.ProcessEnv): boolean {
  * starting again cannot help: say what is missing when that can be known, else quote the browser.
  */
 export function unexpectedExitMessage(exit: BrowserExit, context: ExitContext): string {
-  const how = exit.signal !== null ? `was ended by ${exit.signal}` : `exited with code ${exit.code ?? 'unknown'}`;
+  const how =
+    exit.signal !== null ? `was ended by ${exit.signal}` : `exited with code ${exit.code ?? 'unknown'}`;
   if (exit.answered) return `the browser ${how} unexpectedly; start ${context.name} again.`;
   const headless = context.environment.KESTRAVUN_HEADLESS === '1';
   const needsDisplay = context.platform !== 'darwin' && context.platform !== 'win32';
