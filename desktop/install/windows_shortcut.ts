@@ -98,7 +98,7 @@ export function windowsEntryPlan(
         });
         if (result.status !== 0) {
           throw new SetupError(
-            `Could not create the Start-menu shortcut ${shortcut}: PowerShell said ${result.stderr.trim() || `exit code ${result.status}`}.`,
+            `Could not create the Start-menu shortcut ${shortcut}; PowerShell said: ${result.stderr.trim() || `exit code ${result.status}`}`,
           );
         }
       },
