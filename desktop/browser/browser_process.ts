@@ -8,10 +8,15 @@ export interface BrowserExit {
   readonly signal: NodeJS.Signals | null;
   /** The last lines the browser wrote, to explain an exit nobody asked for. */
   readonly lastOutput: string;
+  /**
+   * Whether the browser ever answered on its pipe. It only does once it is past its own start-up
+   * (display, profile): an exit before that means the app's window never came up.
+   */
+  readonly answered: boolean;
 }
 
 const closeTimeoutMilliseconds = 10_000;
-const keptOutputCharacters = 4_000;
+const keptOutputCharacters = 16_000;
 
 /** A running browser, controlled over its debugging pipe (fds 3 and 4). */
 export class BrowserProcess {
@@ -19,18 +24,24 @@ export class BrowserProcess {
   readonly exited: Promise<BrowserExit>;
   private closeRequested = false;
   private lastOutput = '';
+  private answered = false;
 
   private constructor(private readonly child: ChildProcess) {
     const toBrowser = child.stdio[3] as Writable;
     const fromBrowser = child.stdio[4] as Readable;
     this.connection = new DevToolsConnection(toBrowser, fromBrowser);
+    fromBrowser.once('data', () => (this.answered = true));
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => {
       this.lastOutput = (this.lastOutput + text).slice(-keptOutputCharacters);
     });
     this.exited = new Promise((resolve) => {
-      child.once('exit', (code, signal) => resolve({ code, signal, lastOutput: this.lastOutput }));
-      child.once('error', (error) => resolve({ code: null, signal: null, lastOutput: error.message }));
+      child.once('exit', (code, signal) =>
+        resolve({ code, signal, lastOutput: this.lastOutput, answered: this.answered }),
+      );
+      child.once('error', (error) =>
+        resolve({ code: null, signal: null, lastOutput: error.message, answered: false }),
+      );
     });
   }
 

@@ -16,9 +16,11 @@ export interface BrowserSwitchOptions {
 /**
  * An app window needs a page to open on, and about:blank is ignored there (a tabbed window opens).
  * This empty page costs nothing to load and lets every guard be in place before the service's
- * first request.
+ * first request. Chromium names an app window's WM_CLASS instance after its first URL's path
+ * (`data:text/html,` gave "text_html,"): the path here is "kestravun", the name of the desktop
+ * entry, and the data after "?," is empty.
  */
-export const blankAppPage = 'data:text/html,';
+export const blankAppPage = 'data:kestravun?,';
 
 /** The browser's switches, one reason each; nothing else is passed. */
 export function browserSwitches(options: BrowserSwitchOptions): readonly BrowserSwitch[] {

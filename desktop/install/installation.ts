@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { SetupError } from '../setup_error.js';
+
+/** This installation, as a desktop entry starts it: absolute paths, so no PATH is involved. */
+export interface Installation {
+  readonly node: string;
+  readonly bundle: string;
+  readonly folder: string;
+  /** icon/: kestravun.svg and its PNG renders, kestravun-<size>.png. */
+  readonly iconFolder: string;
+}
+
+export const iconSizes: readonly number[] = [16, 24, 32, 48, 64, 128, 256, 512];
+
+/** The installation the running bundle (dist/kestravun.js) belongs to. */
+export function installationOf(bundle: string, node: string): Installation {
+  const folder = path.resolve(path.dirname(bundle), '..');
+  const iconFolder = path.join(folder, 'icon');
+  if (!existsSync(path.join(iconFolder, 'kestravun.svg'))) {
+    throw new SetupError(`The icon files are missing from ${iconFolder}: install KESTRAVUN again.`);
+  }
+  return { node, bundle, folder, iconFolder };
+}
+
+export function iconPng(installation: Installation, size: number): string {
+  return path.join(installation.iconFolder, `kestravun-${size}.png`);
+}
