@@ -21,8 +21,16 @@ import org.robolectric.RuntimeEnvironment;
 /**
  * A web view made by our manager the way React Native makes one (ViewManager.createView), on the
  * real library, React Native and Robolectric's Android classes. What would go on to JavaScript is
- * recorded instead: the only stand-ins here are the end of the event dispatcher, where the events
- * leave for the JS runtime that the JVM does not have, and that runtime's modules (there are none).
+ * recorded instead: the context's event dispatcher records the events it is given, and the JS
+ * runtime's modules are absent (there is no runtime).
+ *
+ * The dispatcher is a recording one, not React Native's FabricEventDispatcher, because the real one
+ * asks each event for its data inside dispatchEvent (Event.dispatchModern calls getEventData before
+ * its emitter gets anything), and our events' data are native maps: Arguments.createMap makes a
+ * WritableNativeMap, whose HybridData loads libfbjni through NativeLoader, and the only builds of it
+ * are Android's (they need libandroid.so, liblog.so and bionic's libc.so), so the JVM cannot load
+ * them. NavigationEventDispatchTest runs our navigation report through the real dispatcher with a
+ * page state the JVM can make.
  */
 final class NativeWebViewFixture {
   static final int SURFACE_ID = 11;
@@ -50,7 +58,7 @@ final class NativeWebViewFixture {
     return reactContext.events;
   }
 
-  /** React Native's application context, whose event dispatcher records what it is given. */
+  /** React Native's application context, whose event dispatcher records what it is given (see above). */
   static final class RecordingReactContext extends BridgeReactContext implements EventDispatcherProvider {
     final List<Event<?>> events = new ArrayList<>();
     private final EventDispatcher dispatcher =
