@@ -168,9 +168,18 @@ describe.runIf(process.platform === 'linux' && missingTools.length === 0)('the a
       environment: { KESTRAVUN_HEADLESS: '', DISPLAY: displayName, WAYLAND_DISPLAY: '' },
     });
     const x = { encoding: 'utf8' as const, env: { ...process.env, DISPLAY: displayName } };
-    const windows = await waitFor('the app window', () =>
-      spawnSync('xdotool', ['search', '--classname', '^kestravun$'], x).stdout.trim(),
+    // An app that ended says why in its output; one still starting is waited for.
+    const seen = await waitFor(
+      'the app window',
+      () => ({
+        windows: spawnSync('xdotool', ['search', '--classname', '^kestravun$'], x).stdout.trim(),
+        exited: app?.isRunning === false,
+        output: app?.text ?? '',
+      }),
+      ({ windows, exited }) => windows !== '' || exited,
     );
+    expect(seen.exited, `the app ended before its window showed: ${seen.output}`).toBe(false);
+    const windows = seen.windows;
     const classes = windows
       .split('\n')
       .map((id) => spawnSync('xprop', ['-id', id, 'WM_CLASS'], x).stdout.trim());
