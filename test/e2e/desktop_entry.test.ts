@@ -173,6 +173,12 @@ describe.runIf(process.platform === 'linux' && missingTools.length === 0)('the a
       'the app window',
       () => ({
         windows: spawnSync('xdotool', ['search', '--classname', '^kestravun$'], x).stdout.trim(),
+        // What else is on the display, should the app's window show under another class.
+        others: spawnSync('xdotool', ['search', '--classname', '.'], x)
+          .stdout.trim()
+          .split('\n')
+          .filter((id) => id !== '')
+          .map((id) => spawnSync('xprop', ['-id', id, 'WM_CLASS'], x).stdout.trim()),
         exited: app?.isRunning === false,
         output: app?.text ?? '',
       }),
