@@ -14,6 +14,9 @@ export const chromiumExecutable = process.env.KESTRAVUN_BROWSER || '/usr/lib/chr
 export const appEntry =
   process.env.BENCH_APP_ENTRY || fileURLToPath(new URL('../kestravun.js', import.meta.url));
 
+/** The minimal raw-pipe driver, the fair limit of what the app does (bench/minimal_driver.ts). */
+const driverEntry = fileURLToPath(new URL('./minimal_driver.js', import.meta.url));
+
 export interface SideSettings {
   /** Sends the stand-in host to the local server and trusts its key alone. */
   readonly serviceSwitches: readonly string[];
@@ -69,6 +72,34 @@ export function appSide(settings: SideSettings): Side {
   };
 }
 
+/** The browser's switches as the app passes them, on the given profile. */
+function appSwitches(settings: SideSettings, profile: string): string[] {
+  return browserSwitches({
+    profileFolder: profile,
+    windowClass: 'KESTRAVUN',
+    headless: true,
+    runningAsRoot,
+    extraSwitches: settings.serviceSwitches,
+  }).map((entry) => entry.value);
+}
+
+/**
+ * The minimal driver of the same behaviour on the same browser, switches and blank first page: the
+ * yardstick for what the app itself adds.
+ */
+export function minimalDriverSide(settings: SideSettings): Side {
+  return {
+    name: 'minimal driver',
+    handsOff: false,
+    launch: (profile) =>
+      new BenchProcess(
+        process.execPath,
+        [driverEntry, chromiumExecutable, startUrl, ...appSwitches(settings, profile)],
+        { ...withoutMachineNodeSettings(process.env), HOME: settings.home, PATH: settings.pathWithOpener },
+      ),
+  };
+}
+
 /**
  * The same browser with the app's own switches, opening the start page itself: no debugging pipe,
  * no blank first page, nothing intercepted.
@@ -78,14 +109,8 @@ export function bareChromiumSide(settings: SideSettings): Side {
     name: 'bare Chromium',
     handsOff: false,
     launch: (profile) => {
-      const switches = browserSwitches({
-        profileFolder: profile,
-        windowClass: 'KESTRAVUN',
-        headless: true,
-        runningAsRoot,
-        extraSwitches: settings.serviceSwitches,
-      })
-        .map((entry) => (entry.value === `--app=${blankAppPage}` ? `--app=${startUrl}` : entry.value))
+      const switches = appSwitches(settings, profile)
+        .map((value) => (value === `--app=${blankAppPage}` ? `--app=${startUrl}` : value))
         .filter((value) => value !== '--remote-debugging-pipe');
       return new BenchProcess(chromiumExecutable, switches, {
         ...process.env,

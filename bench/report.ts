@@ -23,16 +23,19 @@ export interface Results {
   /** Set when another build of the app than this one was measured. */
   readonly appEntry: string | undefined;
   readonly app: SideRuns;
+  /** The minimal raw-pipe driver of the same behaviour: the fair limit of the app's start and navigation. */
+  readonly driver: SideRuns;
   readonly bare: SideRuns;
 }
 
 interface Row {
   readonly name: string;
   readonly app: readonly number[];
+  readonly driver?: readonly number[];
   readonly bare?: readonly number[];
   readonly unit: 'ms' | 'MB';
-  /** The highest ratio to bare Chromium, or the highest median of the app's own figure; none for context figures. */
-  readonly target?: { readonly ratio: number } | { readonly most: number };
+  /** The highest median ratio to the driver and to bare Chromium, or the highest median of the app's own figure. */
+  readonly target?: { readonly driver?: number; readonly bare?: number } | { readonly most: number };
 }
 
 const megabyte = 1024 * 1024;
@@ -45,26 +48,40 @@ function range(summary: Summary, unit: Row['unit']): string {
   return `${shown(summary.median, unit)} (${shown(summary.min, unit)}–${shown(summary.max, unit)})`;
 }
 
+function ratioCell(app: readonly number[], baseline: readonly number[] | undefined): string {
+  if (baseline === undefined) return '—';
+  const ratios = summarize(pairRatios(app, baseline));
+  return `${ratios.median.toFixed(3)}× (${ratios.min.toFixed(3)}–${ratios.max.toFixed(3)})`;
+}
+
 function tableRow(row: Row): string {
   const app = summarize(row.app);
-  const cells = [row.name, range(app, row.unit)];
+  const cells = [
+    row.name,
+    range(app, row.unit),
+    row.driver === undefined ? '—' : range(summarize(row.driver), row.unit),
+    row.bare === undefined ? '—' : range(summarize(row.bare), row.unit),
+    ratioCell(row.app, row.driver),
+    ratioCell(row.app, row.bare),
+    row.driver === undefined ? '—' : ratioCell(row.driver, row.bare),
+  ];
   const { target } = row;
-  if (row.bare === undefined) {
-    cells.push('—', '—');
-    if (target !== undefined && 'most' in target) {
-      const limit = row.unit === 'ms' ? target.most : target.most * megabyte;
-      cells.push(`≤ ${target.most} ${row.unit}`, app.median <= limit ? 'met' : 'missed');
-    } else cells.push('—', '');
+  if (target === undefined) cells.push('—', '');
+  else if ('most' in target) {
+    const limit = row.unit === 'ms' ? target.most : target.most * megabyte;
+    cells.push(`≤ ${target.most} ${row.unit}`, app.median <= limit ? 'met' : 'missed');
   } else {
-    const bare = summarize(row.bare);
-    const ratios = summarize(pairRatios(row.app, row.bare));
-    cells.push(
-      range(bare, row.unit),
-      `${ratios.median.toFixed(3)}× (${ratios.min.toFixed(3)}–${ratios.max.toFixed(3)})`,
-    );
-    if (target !== undefined && 'ratio' in target) {
-      cells.push(`≤ ${target.ratio.toFixed(2)}×`, ratios.median <= target.ratio ? 'met' : 'missed');
-    } else cells.push('—', '');
+    const goals: string[] = [];
+    const verdicts: string[] = [];
+    for (const [name, limit, baseline] of [
+      ['driver', target.driver, row.driver],
+      ['bare', target.bare, row.bare],
+    ] as const) {
+      if (limit === undefined || baseline === undefined) continue;
+      goals.push(`${name} ≤ ${limit.toFixed(2)}×`);
+      verdicts.push(median(pairRatios(row.app, baseline)) <= limit ? 'met' : 'missed');
+    }
+    cells.push(goals.join(', '), verdicts.join(', '));
   }
   return `| ${cells.join(' | ')} |`;
 }
@@ -72,7 +89,7 @@ function tableRow(row: Row): string {
 const medianHop = (run: RunResult): number => median(run.navigationMilliseconds);
 
 export function formatResults(results: Results): string {
-  const { app, bare, machine, footprint } = results;
+  const { app, driver, bare, machine, footprint } = results;
   const all = (side: SideRuns): RunResult[] => [...side.cold, ...side.warm];
   const handOffs = all(app).flatMap((run) =>
     run.handOffMilliseconds === undefined ? [] : [run.handOffMilliseconds],
@@ -82,47 +99,54 @@ export function formatResults(results: Results): string {
     {
       name: 'cold start (fresh profile)',
       app: app.cold.map((run) => run.startMilliseconds),
+      driver: driver.cold.map((run) => run.startMilliseconds),
       bare: bare.cold.map((run) => run.startMilliseconds),
       unit: 'ms',
-      target: { ratio: 1.05 },
+      target: { driver: 1.05, bare: 1.05 },
     },
     {
       name: 'warm start (profile used once)',
       app: app.warm.map((run) => run.startMilliseconds),
+      driver: driver.warm.map((run) => run.startMilliseconds),
       bare: bare.warm.map((run) => run.startMilliseconds),
       unit: 'ms',
-      target: { ratio: 1.05 },
+      target: { driver: 1.05, bare: 1.05 },
     },
     {
       name: `navigation (median of ${results.hops} clicks per run)`,
       app: all(app).map(medianHop),
+      driver: all(driver).map(medianHop),
       bare: all(bare).map(medianHop),
       unit: 'ms',
-      target: { ratio: 1.03 },
+      target: { driver: 1.05, bare: 1.03 },
     },
     {
       name: 'whole-tree PSS, cold start',
       app: app.cold.map((run) => run.treePss),
+      driver: driver.cold.map((run) => run.treePss),
       bare: bare.cold.map((run) => run.treePss),
       unit: 'MB',
-      target: { ratio: 1.05 },
+      target: { bare: 1.05 },
     },
     {
       name: 'whole-tree PSS, warm start',
       app: app.warm.map((run) => run.treePss),
+      driver: driver.warm.map((run) => run.treePss),
       bare: bare.warm.map((run) => run.treePss),
       unit: 'MB',
-      target: { ratio: 1.05 },
+      target: { bare: 1.05 },
     },
     {
       name: 'whole-tree anonymous memory, cold start',
       app: app.cold.map((run) => run.treeAnonymous),
+      driver: driver.cold.map((run) => run.treeAnonymous),
       bare: bare.cold.map((run) => run.treeAnonymous),
       unit: 'MB',
     },
     {
       name: 'whole-tree anonymous memory, warm start',
       app: app.warm.map((run) => run.treeAnonymous),
+      driver: driver.warm.map((run) => run.treeAnonymous),
       bare: bare.warm.map((run) => run.treeAnonymous),
       unit: 'MB',
     },
@@ -133,7 +157,13 @@ export function formatResults(results: Results): string {
       unit: 'ms',
       target: { most: 20 },
     },
-    { name: 'Node process RSS', app: all(app).map((run) => run.rootRss), unit: 'MB', target: { most: 40 } },
+    {
+      name: 'Node process RSS',
+      app: all(app).map((run) => run.rootRss),
+      driver: all(driver).map((run) => run.rootRss),
+      unit: 'MB',
+      target: { most: 40 },
+    },
   ];
   const processes = (side: SideRuns): string => {
     const counts = summarize(all(side).map((run) => run.processes));
@@ -142,7 +172,7 @@ export function formatResults(results: Results): string {
   const kinds = [
     ...new Set(
       all(app)
-        .concat(all(bare))
+        .concat(all(driver), all(bare))
         .flatMap((run) => Object.keys(run.pssByKind)),
     ),
   ].sort();
@@ -154,16 +184,18 @@ export function formatResults(results: Results): string {
   return [
     ...(results.appEntry === undefined ? [] : [`App build measured: ${results.appEntry}.`]),
     `Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} RAM; ${machine.system}; ${machine.chromium}; Node ${machine.node}.`,
-    `${results.rounds} rounds, each a cold and a warm run of each side, the sides alternating and the first side swapping every round; ` +
+    `CPUs the benchmark ran on: ${machine.cpusAllowed}.`,
+    `${results.rounds} rounds, each a cold and a warm run of each side, the rounds taking the three sides in each of their orders in turn; ` +
       `memory ${results.memoryAfterMilliseconds / 1000} s after the start page's load event. Figures are median (min–max); ` +
-      'the ratio is KESTRAVUN over bare Chromium within each round, its median (min–max). 1 MB = 2²⁰ bytes.',
+      'each ratio is taken within each round, its median (min–max). The minimal driver (bench/minimal_driver.ts) does only what the app must: ' +
+      'a blank first page, interception before the start page, every page navigation dropped and loaded afresh. 1 MB = 2²⁰ bytes.',
     '',
-    '| measure | KESTRAVUN | bare Chromium | ratio | target | |',
-    '| --- | --- | --- | --- | --- | --- |',
+    '| measure | KESTRAVUN | minimal driver | bare Chromium | app / driver | app / bare | driver / bare | target | |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     ...rows.map(tableRow),
-    `| production dependencies on disk | ${(footprint.bytes / megabyte).toFixed(2)} MB (${footprint.packages.length} packages) | — | — | ≤ 5 MB | ${footprintMet} |`,
+    `| production dependencies on disk | ${(footprint.bytes / megabyte).toFixed(2)} MB (${footprint.packages.length} packages) | — | — | — | — | — | ≤ 5 MB | ${footprintMet} |`,
     '',
-    `Processes in the tree: KESTRAVUN ${processes(app)} (Node and the browser's), bare Chromium ${processes(bare)}. ` +
+    `Processes in the tree: KESTRAVUN ${processes(app)} (Node and the browser's), minimal driver ${processes(driver)}, bare Chromium ${processes(bare)}. ` +
       `The stand-in opener's own start (a shell and date(1)), spawned directly from Node: ${range(summarize(results.openerStartMilliseconds), 'ms')} ms; its median is taken off the hand-off. ` +
       `Node's own start (spawn → first line of an empty ES module), part of the app's start before any of its code runs: ${range(summarize(results.nodeStart.asMeasured), 'ms')} ms` +
       (results.nodeStart.withMachineSettings === undefined
@@ -172,9 +204,12 @@ export function formatResults(results: Results): string {
     '',
     'PSS by kind of process, median MB over all runs of each side:',
     '',
-    '| process | KESTRAVUN | bare Chromium |',
-    '| --- | --- | --- |',
-    ...kinds.map((kind) => `| ${kind} | ${kindMedian(app, kind)} | ${kindMedian(bare, kind)} |`),
+    '| process | KESTRAVUN | minimal driver | bare Chromium |',
+    '| --- | --- | --- | --- |',
+    ...kinds.map(
+      (kind) =>
+        `| ${kind} | ${kindMedian(app, kind)} | ${kindMedian(driver, kind)} | ${kindMedian(bare, kind)} |`,
+    ),
   ].join('\n');
 }
 

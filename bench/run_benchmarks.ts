@@ -5,14 +5,21 @@ import { fileURLToPath } from 'node:url';
 import { BenchOpener } from './bench_opener.js';
 import { killAllStarted } from './bench_process.js';
 import { startBenchService } from './bench_service.js';
-import { appSide, bareChromiumSide, chromiumExecutable, createProfile, type Side } from './bench_sides.js';
+import {
+  appSide,
+  bareChromiumSide,
+  chromiumExecutable,
+  createProfile,
+  minimalDriverSide,
+  type Side,
+} from './bench_sides.js';
 import { productionFootprint } from './footprint.js';
 import { describeMachine } from './machine_description.js';
 import { measureRun, type RunResult } from './measure_run.js';
 import { measureNodeStart } from './node_start.js';
-import { formatResults, writeResultsInto, type Results } from './report.js';
+import { formatResults, writeResultsInto, type Results, type SideRuns } from './report.js';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? '8');
+const rounds = Number(process.env.BENCH_ROUNDS ?? '12');
 const hops = 5;
 const memoryAfterMilliseconds = 3_000;
 const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
@@ -31,6 +38,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((item, index) =>
+    permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]),
+  );
+}
+
 async function run(): Promise<void> {
   if (!Number.isInteger(rounds) || rounds < 1)
     throw new Error('BENCH_ROUNDS must be a whole number of at least 1.');
@@ -47,7 +61,10 @@ async function run(): Promise<void> {
       home: root,
     };
     const app = appSide(settings);
+    const driver = minimalDriverSide(settings);
     const bare = bareChromiumSide(settings);
+    const sides = [app, driver, bare];
+    const folderName = (side: Side): string => side.name.replace(/\W+/g, '-').toLowerCase();
     const openerStartMilliseconds = await opener.calibrate(20);
     const nodeStart = await measureNodeStart(root, 10);
     const runs = new Map<string, RunResult[]>();
@@ -63,18 +80,15 @@ async function run(): Promise<void> {
         memoryAfterMilliseconds,
       });
 
-    // One untimed pair first: the first launch after a build reads everything from disk.
-    for (const side of [app, bare])
-      await once(side, createProfile(path.join(root, `warm-up-${side.handsOff}`)));
+    // One untimed run of each side first: the first launch after a build reads everything from disk.
+    for (const side of sides) await once(side, createProfile(path.join(root, `warm-up-${folderName(side)}`)));
 
+    const orders = permutations(sides);
     for (let round = 0; round < rounds; round += 1) {
-      // Each round starts with the side that went second the round before, so drift falls on both.
-      const order = round % 2 === 0 ? [app, bare] : [bare, app];
+      // The rounds go through every order of the sides in turn, so drift falls on each alike.
+      const order = orders[round % orders.length]!;
       const profiles = new Map(
-        order.map((side) => [
-          side,
-          createProfile(path.join(root, `round-${round}-${side.handsOff ? 'app' : 'bare'}`)),
-        ]),
+        order.map((side) => [side, createProfile(path.join(root, `round-${round}-${folderName(side)}`))]),
       );
       for (const start of ['cold', 'warm'] as const) {
         for (const side of order) {
@@ -84,6 +98,10 @@ async function run(): Promise<void> {
       }
     }
     process.stdout.write('\n');
+    const sideRuns = (side: Side): SideRuns => ({
+      cold: runs.get(`${side.name} cold`) ?? [],
+      warm: runs.get(`${side.name} warm`) ?? [],
+    });
     const results: Results = {
       machine,
       footprint,
@@ -93,8 +111,9 @@ async function run(): Promise<void> {
       openerStartMilliseconds,
       nodeStart,
       appEntry: process.env.BENCH_APP_ENTRY || undefined,
-      app: { cold: runs.get(`${app.name} cold`) ?? [], warm: runs.get(`${app.name} warm`) ?? [] },
-      bare: { cold: runs.get(`${bare.name} cold`) ?? [], warm: runs.get(`${bare.name} warm`) ?? [] },
+      app: sideRuns(app),
+      driver: sideRuns(driver),
+      bare: sideRuns(bare),
     };
     process.stdout.write(formatResults(results) + '\n');
     const file = process.env.BENCH_RESULTS_FILE || path.join(projectFolder, 'BENCHMARKS.md');
