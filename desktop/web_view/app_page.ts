@@ -122,17 +122,29 @@ export class AppPage {
     browser.on('Target.detachedFromTarget', (event) => {
       if (appPage !== undefined && event.targetId === appPage.targetId) options.onClosed();
     });
-    await Promise.all([
+    // The browser takes the commands of the pipe in the order sent, so none of these waits for the
+    // answer of the one before: downloads and permissions are refused before the page can exist, and
+    // the page's guards are in place before anything the controller sends after them.
+    const browserSetUp = Promise.all([
       browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       refusePermissions(browser),
       browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    const page = await first;
-    await page.setUp();
+    // A browser that refuses its set-up never attaches a page: the refusal is the answer then.
+    const page = await Promise.race([first, browserSetUp.then(() => first)]);
+    page.setUpAnswered = Promise.all([browserSetUp, page.setUp()]).then(() => undefined);
     return page;
   }
 
-  private async setUp(): Promise<void> {
+  /**
+   * The answers to the page's set-up: they come only once the blank first page's renderer is up,
+   * long after the commands took effect, so nothing waits for them before sending more; a refusal
+   * still fails every request applied after it.
+   */
+  setUpAnswered: Promise<void> = Promise.resolve();
+
+  /** Sends every guard and standing answer, then lets the page run; resolves with their answers. */
+  private setUp(): Promise<unknown> {
     const { session } = this;
     this.guard.listen();
     new PageEvents(
@@ -143,7 +155,7 @@ export class AppPage {
     ).listen();
     this.connection.browser.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
     this.connection.browser.on('Browser.downloadProgress', (event) => this.onDownloadProgress(event));
-    await Promise.all([
+    const answers = Promise.all([
       session.send('Page.enable'),
       // Without the network domain, paused requests carry no network id to match history loads by.
       session.send('Network.enable', withoutBodies),
@@ -152,8 +164,9 @@ export class AppPage {
       answerPageRequests(session),
       answerInFramesOfOtherSites(this.connection, session, this.beforeServiceWorkerRuns),
       catchOutsideSchemeLinks(session, (url) => this.guard.offer(url, undefined)),
+      this.startedPaused ? session.send('Runtime.runIfWaitingForDebugger') : undefined,
     ]);
-    if (this.startedPaused) await session.send('Runtime.runIfWaitingForDebugger');
+    return answers;
   }
 
   /** From now on this page's requests go past service workers; sent twice when a set-up is still running, which is harmless. */

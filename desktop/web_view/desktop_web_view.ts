@@ -45,27 +45,33 @@ export class DesktopWebViewComponent implements WebViewComponent {
   }
 }
 
-/** Applies requests strictly in the order issued, each once the page and all earlier requests are ready. */
+/**
+ * Applies requests strictly in the order issued. The browser takes a session's commands in the order
+ * they arrive, so each request is sent as soon as the page is there and every earlier one has been
+ * sent, without waiting for their answers: those can be slow (JavaScript mode is answered only once
+ * the blank first page has loaded), while the commands already hold in the order sent. Each result
+ * completes with its own answer and the page's set-up.
+ */
 export class DesktopWebViewController implements WebViewController {
-  private applied: Promise<unknown>;
+  private sent: Promise<unknown>;
 
   constructor(
     readonly browser: BrowserProcess,
     readonly page: Promise<AppPage>,
   ) {
-    this.applied = page;
+    this.sent = page;
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.inOrder(async (page) => {
-      await page.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-    });
+    return this.inOrder((page) =>
+      page.session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }),
+    );
   }
 
   setBackgroundColor(color: Color): Promise<void> {
-    return this.inOrder(async (page) => {
+    return this.inOrder((page) => {
       const { red: r, green: g, blue: b, alpha } = color;
-      await page.session.send('Emulation.setDefaultBackgroundColorOverride', {
+      return page.session.send('Emulation.setDefaultBackgroundColorOverride', {
         color: { r, g, b, a: alpha / 255 },
       });
     });
@@ -79,20 +85,23 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   loadRequest(request: LoadRequest): Promise<void> {
-    return this.inOrder(async (page) => {
+    return this.inOrder((page) => {
       if (request.method !== 'get') {
         throw new Error(
           `Cannot load ${request.url.href} by ${request.method.toUpperCase()}: this web view loads by GET only.`,
         );
       }
-      await page.load(request.url.href, request.headers['Referer']);
+      return page.load(request.url.href, request.headers['Referer']);
     });
   }
 
-  private inOrder(apply: (page: AppPage) => Promise<void>): Promise<void> {
-    const result = this.applied.then(() => this.page).then(apply);
-    // A failed request fails only its own result; the next one still waits for it to settle.
-    this.applied = result.catch(() => undefined);
-    return result;
+  /** `send` must send its commands before it returns; what it returns is their answer. */
+  private inOrder(send: (page: AppPage) => Promise<unknown>): Promise<void> {
+    const sending = this.sent.then(() => this.page).then((page) => ({ page, answer: send(page) }));
+    // A request that fails before it sends anything fails only its own result; the next one still follows it.
+    this.sent = sending.catch(() => undefined);
+    return sending.then(async ({ page, answer }) => {
+      await Promise.all([answer, page.setUpAnswered]);
+    });
   }
 }

@@ -43,6 +43,21 @@ describe('the start page', () => {
     expect(first).toMatchObject({ method: 'GET', path: '/login', body: '' });
     expect(first?.headers.cookie).toBeUndefined();
   });
+
+  // The app sends its set-up and the start page's load without waiting for answers in between: the
+  // start page itself, the first document, must still have the watchers and standing answers.
+  it('has the standing answers as its first document: a file input gets no dialog', async () => {
+    expect(await app.location()).toBe('https://kestravun.example/login');
+    await app.evaluate(`window.fileEvents = [];
+      document.body.insertAdjacentHTML('beforeend', '<input id="file" type="file">');
+      document.querySelector('#file').addEventListener('cancel', () => fileEvents.push('cancel'));`);
+    await app.click('#file');
+    await waitFor(
+      'the cancel event',
+      () => app.evaluate<string[]>('fileEvents'),
+      (events) => events.length > 0,
+    );
+  });
 });
 
 describe('page navigations', () => {
