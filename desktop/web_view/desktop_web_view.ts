@@ -23,13 +23,28 @@ export interface DesktopWebViewSettings {
 
 /** The web view as an app window of the user's Chromium-family browser. */
 export class DesktopWebViewComponent implements WebViewComponent {
+  private launched: DesktopWebViewController | undefined;
+
   constructor(private readonly settings: DesktopWebViewSettings) {}
 
+  /**
+   * Sets the component up and starts its browser at once: the browser takes longer to come up than
+   * anything else the app does at start, and nothing the app does before its first controller needs
+   * to come before it. The first controller then takes this browser.
+   */
   static setUp(settings: DesktopWebViewSettings): void {
-    setCurrentWebViewComponent(new DesktopWebViewComponent(settings));
+    const component = new DesktopWebViewComponent(settings);
+    component.launched = component.launch();
+    setCurrentWebViewComponent(component);
   }
 
   createController(): DesktopWebViewController {
+    const launched = this.launched ?? this.launch();
+    this.launched = undefined;
+    return launched;
+  }
+
+  private launch(): DesktopWebViewController {
     const browser = BrowserProcess.launch(this.settings.executable, this.settings.switches);
     this.settings.onBrowserLaunched(browser);
     const page = AppPage.open(browser.connection, {
