@@ -10,6 +10,7 @@ import {
 } from '../../platform/web_view.js';
 import { BrowserProcess } from '../browser/browser_process.js';
 import type { BrowserSwitch } from '../browser/browser_switches.js';
+import { DevToolsConnectionClosedError } from '../devtools/devtools_connection.js';
 import { AppPage } from './app_page.js';
 
 export interface DesktopWebViewSettings {
@@ -69,12 +70,21 @@ export class DesktopWebViewComponent implements WebViewComponent {
  */
 export class DesktopWebViewController implements WebViewController {
   private sent: Promise<unknown>;
+  /** The app window's page once its set-up is answered: its renderer is up then. */
+  readonly page: Promise<AppPage>;
 
   constructor(
     readonly browser: BrowserProcess,
-    readonly page: Promise<AppPage>,
+    /** The page as soon as it attached and its set-up was sent: requests are sent to it from then on. */
+    private readonly attached: Promise<AppPage>,
   ) {
-    this.sent = page;
+    this.sent = attached;
+    this.page = attached.then(async (page) => {
+      await page.setUpAnswered;
+      return page;
+    });
+    // Read by whoever needs the page set up; every request's own result reports a refused set-up.
+    void this.page.catch(() => undefined);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -112,11 +122,17 @@ export class DesktopWebViewController implements WebViewController {
 
   /** `send` must send its commands before it returns; what it returns is their answer. */
   private inOrder(send: (page: AppPage) => Promise<unknown>): Promise<void> {
-    const sending = this.sent.then(() => this.page).then((page) => ({ page, answer: send(page) }));
+    const sending = this.sent.then(() => this.attached).then((page) => ({ page, answer: send(page) }));
     // A request that fails before it sends anything fails only its own result; the next one still follows it.
     this.sent = sending.catch(() => undefined);
     return sending.then(async ({ page, answer }) => {
-      await Promise.all([answer, page.setUpAnswered]);
+      try {
+        await Promise.all([answer, page.setUpAnswered]);
+      } catch (error) {
+        // Answers can come long after their commands took effect; a browser that closed meanwhile
+        // ends the app by itself (the app's life is its browser's), and has nothing left to apply.
+        if (!(error instanceof DevToolsConnectionClosedError)) throw error;
+      }
     });
   }
 }
