@@ -125,14 +125,16 @@ export class DesktopWebViewController implements WebViewController {
     const sending = this.sent.then(() => this.attached).then((page) => ({ page, answer: send(page) }));
     // A request that fails before it sends anything fails only its own result; the next one still follows it.
     this.sent = sending.catch(() => undefined);
-    return sending.then(async ({ page, answer }) => {
-      try {
-        await Promise.all([answer, page.setUpAnswered]);
-      } catch (error) {
-        // Answers can come long after their commands took effect; a browser that closed meanwhile
-        // ends the app by itself (the app's life is its browser's), and has nothing left to apply.
-        if (!(error instanceof DevToolsConnectionClosedError)) throw error;
-      }
-    });
+    return sending
+      .then(({ page, answer }) => Promise.all([answer, page.setUpAnswered]))
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          // Answers can come long after their commands took effect; a browser that closed meanwhile
+          // (or never came up) ends the app by itself, since the app's life is its browser's, and
+          // has nothing left to apply.
+          if (!(error instanceof DevToolsConnectionClosedError)) throw error;
+        },
+      );
   }
 }
