@@ -1,6 +1,7 @@
 // Bundles the desktop app into the one file that runs, dist/kestravun.js. The bundler alone: no
 // type-check, so a start after an edit costs a fraction of a second; `npm run build` and
 // `npm test` type-check.
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,15 +14,29 @@ export const bundledSourceFolders = ['app', 'web_view_control', 'platform', 'des
 
 export async function bundleDesktopApp() {
   const { build } = await import('esbuild');
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [path.join(root, 'desktop', 'bin.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     outfile: bundleFile,
+    write: false,
     logLevel: 'warning',
   });
+  // Written aside and renamed into place: another start that rebuilds at the same moment, or one
+  // that imports the bundle meanwhile, sees the old file or the new one, never half of one.
+  mkdirSync(path.dirname(bundleFile), { recursive: true });
+  const draft = `${bundleFile}.${process.pid}`;
+  try {
+    for (const output of outputFiles) {
+      if (output.path !== bundleFile) throw new Error(`esbuild wrote an unexpected ${output.path}`);
+      writeFileSync(draft, output.contents);
+    }
+    renameSync(draft, bundleFile);
+  } finally {
+    rmSync(draft, { force: true });
+  }
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,14 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { SetupError } from '../setup_error.js';
 
@@ -54,21 +64,39 @@ export const appPreferences: readonly ProfilePreference[] = Object.freeze([
 export function applyAppPreferences(profileFolder: string): void {
   const folder = path.join(profileFolder, 'Default');
   const file = path.join(folder, 'Preferences');
-  const preferences = readPreferences(file);
+  const { preferences, unreadable } = readPreferences(file);
   let changed = false;
   for (const preference of appPreferences) changed = apply(preferences, preference) || changed;
   if (!changed) return;
+  // Written aside and renamed: a crash halfway must not leave the browser a broken file.
+  const draft = `${file}.kestravun-${process.pid}`;
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    // Written aside and renamed: a crash halfway must not leave the browser a broken file.
-    const draft = `${file}.kestravun-${process.pid}`;
-    writeFileSync(draft, JSON.stringify(preferences), { mode: 0o600 });
+    // A file that does not parse is replaced by the app's keys alone: what it held is kept aside,
+    // where the browser itself keeps a preferences file it cannot read.
+    if (unreadable) copyFileSync(file, `${file}.bad`);
+    writeDurably(draft, JSON.stringify(preferences));
     renameSync(draft, file);
   } catch (error) {
+    rmSync(draft, { force: true });
     throw new SetupError(
       `Cannot write the browser's preferences ${file} (${(error as Error).message}). ` +
         'Make the profile folder writable, or set KESTRAVUN_PROFILE to a folder you can write.',
     );
+  }
+}
+
+/**
+ * The data reaches the disk before the rename does: after a power loss, some file systems keep a
+ * rename whose data they never wrote, which would leave the browser an empty file.
+ */
+function writeDurably(file: string, text: string): void {
+  const descriptor = openSync(file, 'w', 0o600);
+  try {
+    writeSync(descriptor, text);
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
   }
 }
 
@@ -97,20 +125,27 @@ function apply(preferences: Preferences, { path: keys, value }: ProfilePreferenc
   return true;
 }
 
-function readPreferences(file: string): Preferences {
+/** The file's settings; `unreadable` when it is there but is not a settings object. */
+function readPreferences(file: string): { preferences: Preferences; unreadable: boolean } {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    return {};
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { preferences: {}, unreadable: false };
+    // Anything else (no permission, a folder in its place, a disk error) is not "no settings":
+    // writing the app's keys over it would lose every other setting of the profile.
+    throw new SetupError(
+      `Cannot read the browser's preferences ${file} (${(error as Error).message}). ` +
+        'Make it readable, or set KESTRAVUN_PROFILE to a folder of its own for KESTRAVUN.',
+    );
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    // A file the browser cannot read either would be replaced by its defaults.
-    return isObject(parsed) ? parsed : {};
+    if (isObject(parsed)) return { preferences: parsed, unreadable: false };
   } catch {
-    return {};
+    // Not JSON: as unreadable to the browser as to the app.
   }
+  return { preferences: {}, unreadable: true };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

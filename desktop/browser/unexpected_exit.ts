@@ -12,7 +12,7 @@ const logPrefix = /^\[\d+:\d+:[\d/.]+:([A-Z]+):[^\]]*\]\s*/;
 /**
  * Lines a browser prints on any machine, whether it starts or not: they never say why it exited.
  * Each is a known case: no session or system bus (containers, servers), the zygote losing its
- * parent, no Vulkan driver, Debian's wrapper script (`[: … unexpected operator`), and the generic
+ * parent, no Vulkan driver (Dawn's warning and its trace), Debian's wrapper script (`[: … unexpected operator`), and the generic
  * "failed to initialize" that follows the line saying what failed.
  */
 const noise: readonly RegExp[] = [
@@ -21,7 +21,9 @@ const noise: readonly RegExp[] = [
   /^Could not parse server address\b/,
   /^write: Broken pipe/,
   /^Warning: vk\w+/,
-  /^\s+at CheckVkSuccessImpl/,
+  // The frames of Dawn's Vulkan error trace, `    at CreateVkInstance (…/BackendVk.cpp:520)`: lines
+  // are matched once their spacing is collapsed and trimmed, so no leading space is left to match.
+  /^at \S.* \([^()]+:\d+\)$/,
   /unexpected operator$/,
   /^Fontconfig /,
   /^DevTools listening on /,

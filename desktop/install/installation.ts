@@ -13,14 +13,23 @@ export interface Installation {
 
 export const iconSizes: readonly number[] = [16, 24, 32, 48, 64, 128, 256, 512];
 
-/** The installation the running bundle (dist/kestravun.js) belongs to. */
+/** The installation the running bundle (dist/kestravun.js) belongs to, with every icon file an entry copies. */
 export function installationOf(bundle: string, node: string): Installation {
   const folder = path.resolve(path.dirname(bundle), '..');
   const iconFolder = path.join(folder, 'icon');
-  if (!existsSync(path.join(iconFolder, 'kestravun.svg'))) {
-    throw new SetupError(`The icon files are missing from ${iconFolder}: install KESTRAVUN again.`);
+  const installation = { node, bundle, folder, iconFolder };
+  const missing = [
+    path.join(iconFolder, 'kestravun.svg'),
+    ...iconSizes.map((size) => iconPng(installation, size)),
+  ]
+    .filter((file) => !existsSync(file))
+    .map((file) => path.basename(file));
+  if (missing.length > 0) {
+    throw new SetupError(
+      `The icon files ${missing.join(', ')} are missing from ${iconFolder}: install KESTRAVUN again.`,
+    );
   }
-  return { node, bundle, folder, iconFolder };
+  return installation;
 }
 
 export function iconPng(installation: Installation, size: number): string {

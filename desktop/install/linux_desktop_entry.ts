@@ -22,8 +22,11 @@ function stringValue(value: string): string {
 
 function dataHome(home: string, environment: NodeJS.ProcessEnv): string {
   const given = environment.XDG_DATA_HOME;
-  // The base directory specification ignores a relative value.
-  return given !== undefined && path.isAbsolute(given) ? given : path.join(home, '.local', 'share');
+  // The base directory specification ignores a relative value. Resolved, as the paths under it
+  // are: "/x/" and "/x" must be the same folder when removing what was written there.
+  return given !== undefined && path.isAbsolute(given)
+    ? path.resolve(given)
+    : path.join(home, '.local', 'share');
 }
 
 export function desktopEntryText(installation: Installation, name: string): string {
@@ -71,6 +74,7 @@ export function linuxEntryPlan(
   const entry = path.join(data, 'applications', `${desktopEntryId}.desktop`);
   return {
     where: entry,
+    folderRecord: path.join(data, 'applications', `${desktopEntryId}-folders.json`),
     files: [
       ...icons,
       {

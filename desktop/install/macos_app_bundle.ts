@@ -55,6 +55,7 @@ export function macEntryPlan(installation: Installation, name: string, home: str
   const images = iconSizes.map((size) => ({ size, png: readFileSync(iconPng(installation, size)) }));
   return {
     where: path.join(applications, `${name}.app`),
+    folderRecord: path.join(contents, 'Resources', 'kestravun-folders.json'),
     files: [
       {
         path: path.join(contents, 'Resources', 'kestravun.icns'),

@@ -73,6 +73,7 @@ export function windowsEntryPlan(
   );
   return {
     where: shortcut,
+    folderRecord: path.win32.join(iconFolder, 'kestravun-folders.json'),
     files: [{ path: icon, content: icoFile(images), within: path.win32.join(local, 'Programs') }],
     madeByTool: {
       paths: [shortcut],

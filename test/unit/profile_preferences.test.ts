@@ -1,8 +1,18 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyAppPreferences } from '../../desktop/browser/profile_preferences.js';
+import { SetupError } from '../../desktop/setup_error.js';
 
 let folder: string;
 const preferencesFile = (): string => path.join(folder, 'Default', 'Preferences');
@@ -59,7 +69,6 @@ describe("the app's preferences in the profile", () => {
       }),
       after: { ...appSettings, profile: { content_settings: { exceptions: { cookies: { kept: 1 } } } } },
     },
-    { profile: 'a broken file', before: '{"net": ', after: appSettings },
   ])('keeps the rest of $profile', ({ before, after }) => {
     if (before !== undefined) {
       mkdirSync(path.dirname(preferencesFile()), { recursive: true });
@@ -77,5 +86,40 @@ describe("the app's preferences in the profile", () => {
     applyAppPreferences(folder);
     expect(readFileSync(preferencesFile(), 'utf8')).toBe(text);
     expect(statSync(preferencesFile()).mtimeMs).toBe(written);
+  });
+
+  it.each([
+    { file: 'not JSON', text: '{"net": ' },
+    { file: 'not a settings object', text: '[1, 2]' },
+  ])('keeps a file that is $file aside as Preferences.bad before writing its own', ({ text }) => {
+    mkdirSync(path.dirname(preferencesFile()), { recursive: true });
+    writeFileSync(preferencesFile(), text);
+    applyAppPreferences(folder);
+    expect(JSON.parse(readFileSync(preferencesFile(), 'utf8'))).toEqual(appSettings);
+    expect(readFileSync(`${preferencesFile()}.bad`, 'utf8')).toBe(text);
+    expect(readdirSync(path.dirname(preferencesFile())).sort()).toEqual(['Preferences', 'Preferences.bad']);
+  });
+
+  it('says in one line when the file is there but cannot be read, and writes nothing', () => {
+    // A folder where the file should be: reading fails with something other than "no such file".
+    mkdirSync(preferencesFile(), { recursive: true });
+    writeFileSync(path.join(preferencesFile(), 'kept'), 'x');
+    expect(() => applyAppPreferences(folder)).toThrow(SetupError);
+    expect(() => applyAppPreferences(folder)).toThrow(
+      /^Cannot read the browser's preferences .*Preferences \(/,
+    );
+    expect(readdirSync(path.dirname(preferencesFile()))).toEqual(['Preferences']);
+    expect(readdirSync(preferencesFile())).toEqual(['kept']);
+  });
+
+  it('leaves no draft behind when writing fails', () => {
+    const before = JSON.stringify({ net: { quic_allowed: false } });
+    mkdirSync(path.dirname(preferencesFile()), { recursive: true });
+    writeFileSync(preferencesFile(), before);
+    // The draft's name leads to a device whose every write fails with "no space left".
+    symlinkSync('/dev/full', `${preferencesFile()}.kestravun-${process.pid}`);
+    expect(() => applyAppPreferences(folder)).toThrow(/^Cannot write the browser's preferences .*ENOSPC/);
+    expect(readdirSync(path.dirname(preferencesFile()))).toEqual(['Preferences']);
+    expect(readFileSync(preferencesFile(), 'utf8')).toBe(before);
   });
 });

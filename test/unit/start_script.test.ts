@@ -1,5 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
+import {
+  cpSync,
+  linkSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,5 +55,21 @@ describe('the start script', () => {
     const run = start();
     expect(run.status).toBe(0);
     expect(statSync(bundle()).mtimeMs).toBeGreaterThan(2_000_000_000);
+  });
+
+  it('puts a rebuilt bundle in place whole: the file a running start has open is never rewritten', () => {
+    // A second name for the bundle as it is now: a build that rewrote the file in place would
+    // change what this name reads, as it would under a start importing the bundle meanwhile.
+    const held = path.join(checkout, 'bundle-being-imported.js');
+    rmSync(held, { force: true });
+    writeFileSync(bundle(), '// the bundle an earlier start is importing\n');
+    linkSync(bundle(), held);
+    setTime(bundle(), 1_000_000);
+    const run = start();
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(readFileSync(held, 'utf8')).toBe('// the bundle an earlier start is importing\n');
+    expect(statSync(bundle()).size).toBeGreaterThan(10_000);
+    expect(readdirSync(path.join(checkout, 'dist'))).toEqual(['kestravun.js']);
   });
 });

@@ -10,6 +10,19 @@ const missingXServer = `/usr/bin/chromium: 12: [: Linux: unexpected operator
 [30238:30238:0100/000000.653635:ERROR:content/zygote/zygote_linux.cc:662] write: Broken pipe (32)
 `;
 
+/**
+ * Dawn's warning when the machine has no Vulkan driver, with its trace: printed by the GPU process
+ * after whatever made the browser exit, so it is often the last thing in the output.
+ */
+const noVulkanDriver = `Warning: vkCreateInstance: Found no drivers!
+Warning: vkCreateInstance failed with VK_ERROR_INCOMPATIBLE_DRIVER
+    at CheckVkSuccessImpl (../../third_party/dawn/src/dawn/native/vulkan/VulkanError.cpp:101)
+    at CreateVkInstance (../../third_party/dawn/src/dawn/native/vulkan/BackendVk.cpp:520)
+    at Initialize (../../third_party/dawn/src/dawn/native/vulkan/BackendVk.cpp:403)
+    at Create (../../third_party/dawn/src/dawn/native/vulkan/BackendVk.cpp:322)
+    at operator() (../../third_party/dawn/src/dawn/native/vulkan/BackendVk.cpp:588)
+`;
+
 const exit = (overrides: Partial<BrowserExit>): BrowserExit => ({
   code: 1,
   signal: null,
@@ -63,6 +76,17 @@ describe('the line for a browser that exits on its own', () => {
       platform: 'darwin' as const,
       environment: {},
       says: 'the browser was ended by SIGSEGV before its window opened: "Segmentation fault"',
+    },
+    {
+      case: "the reason, then Dawn's Vulkan trace: the reason is quoted",
+      exit: exit({
+        lastOutput:
+          '[7:7:0101/000000.1:FATAL:chrome_main_delegate.cc(400)] Cannot create the profile folder\n' +
+          noVulkanDriver,
+      }),
+      platform: 'linux' as const,
+      environment: { DISPLAY: ':0' },
+      says: 'the browser exited with code 1 before its window opened: "Cannot create the profile folder"',
     },
     {
       case: 'nothing said but noise',
