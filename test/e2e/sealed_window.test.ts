@@ -20,7 +20,8 @@ let app: InProcessApp | undefined;
 let appPage: AppPage;
 let appTargetId: string;
 const errors: WebResourceError[] = [];
-const createdPages = new Set<string>();
+/** Every page the browser created besides the app's, with the URL it was created for. */
+const createdPages = new Map<string, string>();
 const destroyed = new Set<string>();
 
 beforeAll(async () => {
@@ -47,7 +48,7 @@ beforeAll(async () => {
   const browser = app.browser.connection.browser;
   browser.on('Target.targetCreated', ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
     if (targetInfo.type === 'page' && targetInfo.targetId !== appTargetId)
-      createdPages.add(targetInfo.targetId);
+      createdPages.set(targetInfo.targetId, targetInfo.url);
   });
   browser.on('Target.targetDestroyed', ({ targetId }) => destroyed.add(targetId));
   await browser.send('Target.setDiscoverTargets', { discover: true });
@@ -146,6 +147,8 @@ describe('a certificate the machine does not trust', () => {
     await display.xdotool('type', '--delay', '20', 'thisisunsafe');
     await waitForKeys('thisisunsafe'.length);
     // Let through, the error page would reload the impostor's page at once: it stays where it is.
+    // There is no event for "did not reload", so this is a fixed window: it can only pass wrongly
+    // (a reload later than that goes unseen), never fail on a busy machine.
     await expect(
       waitFor(
         'a load after the keyword',
@@ -191,9 +194,9 @@ describe('the app window is the only window', () => {
     const { app, display } = running();
     app.service.serve('/links', { body: linkPage });
     await app.show('/links');
-    await countKeys();
     const window = await appWindow();
-    const before = new Set(createdPages);
+    const before = new Set(createdPages.keys());
+    const createdSince = (): string[] => [...createdPages.keys()].filter((id) => !before.has(id));
     await display.xdotool('windowfocus', '--sync', window);
     if (menuAt !== undefined) {
       const shown = new Set(await display.visibleWindows());
@@ -208,15 +211,28 @@ describe('the app window is the only window', () => {
       );
     }
     for (const key of keys) await display.xdotool('key', '--clearmodifiers', key);
-    // A plain key after the shortcut: once the page has it, the browser has acted on the shortcut.
-    await display.xdotool('key', 'x');
-    await waitForKeys(1);
-    const opened = [...createdPages].filter((id) => !before.has(id));
-    expect(opened.length > 0).toBe(opens);
+    // Keys reach the page before the browser acts on a shortcut, so the page seeing them says
+    // nothing: what is awaited is what the browser itself does.
+    if (opens) {
+      await waitFor('the page the browser opened', createdSince, (created) => created.length > 0, bound);
+    } else {
+      // The browser handles shortcuts in the order they come: once a later shortcut's page is
+      // there, the one before has been handled. History's page has a URL none of the cases opens.
+      await display.xdotool('key', '--clearmodifiers', 'ctrl+h');
+      await waitFor(
+        "history's page, opened by Ctrl+H after the shortcut",
+        createdSince,
+        (created) => created.some((id) => createdPages.get(id)?.startsWith('chrome://history') === true),
+        bound,
+      );
+      expect(createdSince().map((id) => createdPages.get(id))).toEqual([
+        expect.stringMatching(/^chrome:\/\/history/),
+      ]);
+    }
     await waitFor(
       'every page the browser opened to be closed, and one window left',
       async () => ({
-        open: opened.filter((id) => !destroyed.has(id)),
+        open: createdSince().filter((id) => !destroyed.has(id)),
         windows: (await display.windowsOfClass(windowClass)).length,
       }),
       (state) => state.open.length === 0 && state.windows === 1,
