@@ -16,6 +16,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultLaunchOptions } from '../../platform/url_launcher.js';
 import { DesktopUrlLauncher } from '../../desktop/launcher/desktop_url_launcher.js';
 import { StandInOpener } from '../e2e/support/stand_in_opener.js';
+import { waitFor } from '../e2e/support/wait_for.js';
 import { nastyUrlTexts, urlTexts } from './url_texts.js';
 
 interface SpawnCall {
@@ -170,6 +171,13 @@ describe('the desktop launcher with an opener that keeps running', () => {
     standIn.holdFromNowOn(true);
     try {
       await launcher(200, standIn.pathWithOpener()).open('https://t.me/slow', defaultLaunchOptions);
+      // The hand-over time runs from the start, not from the opener having got anywhere: on a busy
+      // machine the call may not have recorded itself yet. Held, it cannot end before released.
+      await waitFor(
+        'the held call to record itself',
+        () => standIn.openedUrls(),
+        (urls) => urls.length > 0,
+      );
       expect(standIn.openedUrls()).toEqual(['https://t.me/slow']);
       // It was still running: there was a held call to release.
       expect(await standIn.releaseHeld()).toBe(1);

@@ -1,4 +1,13 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -14,6 +23,7 @@ export class StandInOpener {
   private readonly holdFlag: string;
   /** One FIFO for each held call, named after its process id: the call ends once a line is written to it. */
   private readonly heldFolder: string;
+  private readonly script: string;
 
   constructor(root: string) {
     this.binFolder = path.join(root, 'bin');
@@ -24,19 +34,25 @@ export class StandInOpener {
     mkdirSync(this.binFolder, { recursive: true });
     mkdirSync(this.recordFolder, { recursive: true });
     mkdirSync(this.heldFolder, { recursive: true });
-    // A held call makes its FIFO before it records itself, so a recorded call can always be released.
+    // A held call opens its FIFO for reading (read-write, which does not wait for a writer) under a
+    // draft name and only then gives it its name, before it records itself: a FIFO under a held
+    // call's name always has a reader while the call lives, so a recorded call can always be
+    // released, and a FIFO nobody reads is one whose call is gone.
     const script = `#!/bin/sh
 held=""
-[ -e "${this.holdFlag}" ] && held="${this.heldFolder}/$$" && mkfifo "$held"
+if [ -e "${this.holdFlag}" ]; then
+  held="${this.heldFolder}/$$"
+  mkfifo "$held.draft" && exec 3<>"$held.draft" && mv "$held.draft" "$held" || exit 5
+fi
 record="${this.recordFolder}/$(date +%s%N)-$$"
 printf '%s\\0' "$@" > "$record.tmp" && mv "$record.tmp" "$record"
 [ -e "${this.failFlag}" ] && exit 4
-[ -n "$held" ] && read _ < "$held" && rm -f "$held"
+[ -n "$held" ] && read _ <&3 && rm -f "$held"
 exit 0
 `;
-    const opener = path.join(this.binFolder, 'xdg-open');
-    writeFileSync(opener, script);
-    chmodSync(opener, 0o755);
+    this.script = path.join(this.binFolder, 'xdg-open');
+    writeFileSync(this.script, script);
+    chmodSync(this.script, 0o755);
   }
 
   pathWithOpener(basePath = process.env.PATH ?? ''): string {
@@ -66,31 +82,63 @@ exit 0
     else rmSync(this.holdFlag, { force: true });
   }
 
-  /** Ends the calls still held (left by a failed test), by the process ids their FIFOs are named after. */
+  /**
+   * Ends the calls still held (left by a failed test), by the process ids their FIFOs are named
+   * after: only a process that is still this stand-in's script, since an id can be taken again.
+   */
   stopHeld(): void {
     for (const name of readdirSync(this.heldFolder)) {
-      try {
-        process.kill(Number(name), 'SIGKILL');
-      } catch {
-        // already gone
+      const processId = Number.parseInt(name, 10);
+      if (this.isOwnCall(processId)) {
+        try {
+          process.kill(processId, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
       }
+      rmSync(path.join(this.heldFolder, name), { force: true });
     }
   }
 
-  /** Lets every held call end successfully; resolves, with how many there were, once each has read its release. */
+  /**
+   * Lets every held call end successfully; resolves, with how many there were, once each has been
+   * given its release. A FIFO nobody reads is left by a call that is gone: removed, and not counted.
+   */
   async releaseHeld(): Promise<number> {
-    const held = readdirSync(this.heldFolder);
-    await Promise.all(
+    const held = readdirSync(this.heldFolder).filter((name) => !name.endsWith('.draft'));
+    const released = await Promise.all(
       held.map(async (name) => {
-        // Opening a FIFO for writing waits (off the event loop) until the held call is reading it.
         const fifoPath = path.join(this.heldFolder, name);
-        const fifo = await open(fifoPath, 'w');
-        await fifo.write('\n');
-        await fifo.close();
-        rmSync(fifoPath, { force: true });
+        try {
+          // Without O_NONBLOCK, opening a FIFO nobody reads would wait for ever.
+          const fifo = await open(fifoPath, constants.O_WRONLY | constants.O_NONBLOCK);
+          try {
+            await fifo.write('\n');
+          } finally {
+            await fifo.close();
+          }
+          return true;
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENXIO') return false;
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+          throw error;
+        } finally {
+          rmSync(fifoPath, { force: true });
+        }
       }),
     );
-    return held.length;
+    return released.filter(Boolean).length;
+  }
+
+  /** Whether a process is a call of this stand-in: its script, as the shell running it was given it. */
+  private isOwnCall(processId: number): boolean {
+    if (!Number.isInteger(processId) || processId <= 0) return false;
+    try {
+      const [, script] = readFileSync(`/proc/${processId}/cmdline`, 'utf8').split('\0');
+      return script === this.script;
+    } catch {
+      return false;
+    }
   }
 
   get isFailing(): boolean {
