@@ -13,6 +13,10 @@ let appPage: AppPage;
 /** Every decision the policy was asked for, by URL, and how many are still to complete. */
 const decided = new Map<string, NavigationDecision[]>();
 let pendingDecisions = 0;
+/** Every URL the policy has been asked about, from the moment it is asked. */
+const asked = new Set<string>();
+/** The app's own loads the browser has not answered yet. */
+let ownLoadsUnderWay = 0;
 
 beforeAll(async () => {
   // An opener held on purpose must not count as handed over while the test is still looking.
@@ -23,6 +27,7 @@ beforeAll(async () => {
   appPage.handlers = {
     ...policy,
     onNavigationRequest: async (request) => {
+      asked.add(request.url);
       pendingDecisions += 1;
       try {
         const decision = await policy.onNavigationRequest(request);
@@ -32,6 +37,15 @@ beforeAll(async () => {
         pendingDecisions -= 1;
       }
     },
+  };
+  const load = appPage.load.bind(appPage);
+  appPage.load = async (...args: Parameters<AppPage['load']>): Promise<void> => {
+    ownLoadsUnderWay += 1;
+    try {
+      await load(...args);
+    } finally {
+      ownLoadsUnderWay -= 1;
+    }
   };
   app.service.serve('/no-content', (_request, response) => void response.writeHead(204).end());
   app.service.serve('/loop', (_request, response) => void response.writeHead(200, html).end(loopPage));
@@ -45,8 +59,9 @@ const html = { 'content-type': 'text/html; charset=utf-8' };
 
 // Navigates as fast as the page likes, half of the targets chat links. A navigation the engine
 // replaces by the next before it is requested never reaches the app; every other one must be
-// decided exactly once.
-const loopPage = `<!doctype html><title>loop</title><script>
+// decided exactly once. The link, over the whole page, is clicked once the loop is over.
+const loopPage = `<!doctype html><title>loop</title>
+<a id="after-loop" style="position:fixed;left:0;top:0;width:100%;height:100%;display:block">after the loop</a><script>
 window.loop = async (count) => {
   for (let index = 0; index < count; index++) {
     location.href = index % 2 ? 'https://t.me/loop-' + index : '/no-content?loop=' + index;
@@ -129,6 +144,59 @@ describe('a crashed renderer', () => {
   });
 });
 
+/**
+ * Clicks the loop page's link once the loop is over, and waits for the policy's decision on it and
+ * for nothing to be pending. Paused requests reach the app in the order they pause, and a
+ * navigation the click replaces never pauses: once the click's URL is decided, every navigation of
+ * the loop that was ever going to reach the app has done so.
+ *
+ * The click can still be lost. A decision to load one of the loop's URLs makes the app start a
+ * load of its own, and that load replaces the click's navigation if it starts before the click's
+ * request has paused. So the click comes only once nothing is pending, but the loop's last
+ * navigation may still be on its way to the app then. The click is a user's (a page's script
+ * without one is ignored by the engine while a load of the app's is under way, and nothing would
+ * say so); its navigation then always reports its start, and another navigation starting after it,
+ * before its URL reached the policy, is what replaced it: the link is clicked again, with a new URL.
+ */
+async function clickedAfterLoopIsDecided(): Promise<void> {
+  const mainFrame = (await app.page.send('Target.getTargetInfo')).targetInfo.targetId;
+  const clicked: string[] = [];
+  let started = false;
+  let replaced = false;
+  app.page.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+    const last = clicked.at(-1);
+    if (frameId !== mainFrame || last === undefined) return;
+    if (url === last) started = true;
+    else if (started && !asked.has(last)) replaced = true;
+  });
+  const click = async (): Promise<void> => {
+    const url = `https://kestravun.example/no-content?clicked-after=${clicked.length + 1}`;
+    clicked.push(url);
+    started = false;
+    replaced = false;
+    await app.evaluate(`document.getElementById('after-loop').href = ${JSON.stringify(url)}; true`);
+    await app.click('#after-loop');
+  };
+  await waitFor(
+    'nothing pending once the loop is over',
+    () => ({ pendingDecisions, ownLoadsUnderWay }),
+    (state) => state.pendingDecisions === 0 && state.ownLoadsUnderWay === 0,
+  );
+  await click();
+  await waitFor(
+    'a decision on the last click after the loop, and nothing pending',
+    async () => {
+      if (replaced) await click();
+      const last = clicked.at(-1) ?? '';
+      return { clicked, decided: decided.has(last), pendingDecisions, ownLoadsUnderWay };
+    },
+    (state) => state.decided && state.pendingDecisions === 0 && state.ownLoadsUnderWay === 0,
+  );
+  if (clicked.length > 1)
+    console.info(`tight loop: the click after it was replaced ${clicked.length - 1} times`);
+  clicked.length = 0;
+}
+
 describe('a page navigating in a tight loop', () => {
   it('has every navigation that reaches the app decided once, and memory back where it was', async () => {
     setFlagsFromString('--expose-gc');
@@ -139,19 +207,7 @@ describe('a page navigating in a tight loop', () => {
     const openedBefore = app.opener.calls().length;
 
     await app.evaluate('loop(1000)');
-    // The loop's last navigations may still be on their way to the app when none is pending: wait
-    // until nothing is pending and nothing new has come for a while (a second: a busy machine's
-    // browser can hold a navigation that long between the page and the app).
-    let decisionsSeen = -1;
-    let quietSince = Date.now();
-    await waitFor('all decisions', () => {
-      const seen = [...decided.values()].reduce((sum, decisions) => sum + decisions.length, 0);
-      if (seen !== decisionsSeen) {
-        decisionsSeen = seen;
-        quietSince = Date.now();
-      }
-      return pendingDecisions === 0 && Date.now() - quietSince > 1_000;
-    });
+    await clickedAfterLoopIsDecided();
     await pageShows('https://kestravun.example/loop');
 
     const loopDecisions = [...decided].filter(([url]) => /loop[-=]\d+$/.test(url));
@@ -166,7 +222,11 @@ describe('a page navigating in a tight loop', () => {
     // page's next navigation may replace the app's load before it is sent.
     const opened = app.opener.openedUrls().slice(openedBefore);
     expect(opened.sort()).toEqual(handedOff.map(([url]) => url).sort());
-    const keptPaths = new Set(kept.map(([url]) => new URL(url).pathname + new URL(url).search));
+    const afterLoop = [...decided].filter(([url]) => url.includes('/no-content?clicked-after='));
+    expect(afterLoop.filter(([, decisions]) => decisions.join() !== 'navigate')).toEqual([]);
+    const keptPaths = new Set(
+      [...kept, ...afterLoop].map(([url]) => new URL(url).pathname + new URL(url).search),
+    );
     const loaded = app.service.requests
       .map((request) => request.path)
       .filter((requested) => requested.startsWith('/no-content'));
