@@ -48,6 +48,8 @@ describe('the app process', () => {
     const app = startApp();
     await app.waitForOutput(/Could not launch https:\/\/t\.me\/kestravun_support\?from=login\n/);
     expect(opener.openedUrls()).toEqual(['https://t.me/kestravun_support?from=login']);
+    // No event says "did not exit": a fixed window, which can only pass wrongly (an exit later than
+    // that goes unseen), never fail on a busy machine.
     await delay(300);
     expect(app.isRunning).toBe(true);
     expect(await app.stop()).toEqual({ code: 0, signal: null });
@@ -111,6 +113,8 @@ describe('the app process', () => {
       () => opener.openedUrls(),
       (urls) => urls.length > 0,
     );
+    // A second call or a load of the page would come after the first call: a fixed window, which can
+    // only pass wrongly (one later than that goes unseen), never fail on a busy machine.
     await delay(400);
     expect(opener.openedUrls()).toEqual([marked]);
     expect(service.requests.filter((request) => request.path.startsWith('/app/next'))).toEqual([]);
@@ -134,6 +138,8 @@ describe('the app process', () => {
     expect(refused.text).toMatch(/^KESTRAVUN: KESTRAVUN is already running with the profile .+\n$/);
     const running = both.find((app) => app !== refused);
     await waitFor('the start page', loginRequests, (count) => count === 1);
+    // No event says "did not exit" or "loaded nothing more": a fixed window, which can only pass
+    // wrongly (what comes later goes unseen), never fail on a busy machine.
     await delay(500);
     expect(running?.isRunning).toBe(true);
     expect(loginRequests()).toBe(1);
@@ -154,6 +160,8 @@ describe('the app process', () => {
         '--disable-background-networking',
       ]);
       await waitFor('the start page to be tried', () => attempts > 0);
+      // No event says "did not exit": a fixed window, which can only pass wrongly (an exit later
+      // than that goes unseen), never fail on a busy machine.
       await delay(500);
       expect(app.isRunning).toBe(true);
       expect(app.text).not.toMatch(/KESTRAVUN/);

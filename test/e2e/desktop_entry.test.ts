@@ -33,6 +33,16 @@ function temporaryFolder(): string {
   return folder;
 }
 
+/** Whether a process is alive (not a zombie) with the given command line, one argument a line. */
+function isRunningAs(processId: string, commandLine: string): boolean {
+  try {
+    if (/^State:\s+Z/m.test(readFileSync(`/proc/${processId}/status`, 'utf8'))) return false;
+    return readFileSync(`/proc/${processId}/cmdline`, 'utf8').split('\0').join('\n') === commandLine;
+  } catch {
+    return false;
+  }
+}
+
 /** Every file under a folder, relative to it. */
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -85,12 +95,14 @@ describe.runIf(process.platform === 'linux')('the Linux desktop entry', () => {
       readFileSync(path.join(installation.iconFolder, 'kestravun.svg')),
     );
 
-    // Launched as a desktop launches it: the browser it finds is a stand-in that records who started it.
+    // Launched as a desktop launches it: the browser it finds is a stand-in that records who started
+    // it, and that process's id, for the test to wait for its end (it lives in the folder removed after).
     const record = path.join(root, 'launched-by');
+    const appId = path.join(root, 'launched-by-id');
     const browser = path.join(root, 'stand-in-browser');
     writeFileSync(
       browser,
-      `#!/bin/sh\ntr '\\0' '\\n' < /proc/$PPID/cmdline > "${record}.tmp" && mv "${record}.tmp" "${record}"\n`,
+      `#!/bin/sh\necho $PPID > "${appId}" && tr '\\0' '\\n' < /proc/$PPID/cmdline > "${record}.tmp" && mv "${record}.tmp" "${record}"\n`,
     );
     chmodSync(browser, 0o755);
     const launch = spawnSync('gio', ['launch', entry], {
@@ -107,6 +119,14 @@ describe.runIf(process.platform === 'linux')('the Linux desktop entry', () => {
       existsSync(record) ? readFileSync(record, 'utf8') : '',
     );
     expect(launchedBy).toBe(`${installation.node}\n${installation.bundle}\n`);
+    // Its browser gone at once, the app ends by itself. Once it has, its id may be another process's,
+    // but not with the app's command line.
+    const launched = readFileSync(appId, 'utf8').trim();
+    await waitFor(
+      `the app the desktop launched (process ${launched}) to end`,
+      () => isRunningAs(launched, launchedBy),
+      (running) => !running,
+    );
 
     expect(run('--remove-desktop-entry').status).toBe(0);
     expect(filesUnder(data)).toEqual([]);

@@ -51,7 +51,6 @@ describe.runIf(process.platform === 'linux')('a browser that cannot open its win
       'no browser process left',
       () => app.browserProcesses(),
       (left) => left.length === 0,
-      5_000,
     );
   });
 });
