@@ -13,8 +13,6 @@ let appPage: AppPage;
 /** Every decision the policy was asked for, by URL, and how many are still to complete. */
 const decided = new Map<string, NavigationDecision[]>();
 let pendingDecisions = 0;
-/** Every URL the policy has been asked about, from the moment it is asked. */
-const asked = new Set<string>();
 /** The app's own loads the browser has not answered yet. */
 let ownLoadsUnderWay = 0;
 
@@ -27,7 +25,6 @@ beforeAll(async () => {
   appPage.handlers = {
     ...policy,
     onNavigationRequest: async (request) => {
-      asked.add(request.url);
       pendingDecisions += 1;
       try {
         const decision = await policy.onNavigationRequest(request);
@@ -59,9 +56,8 @@ const html = { 'content-type': 'text/html; charset=utf-8' };
 
 // Navigates as fast as the page likes, half of the targets chat links. A navigation the engine
 // replaces by the next before it is requested never reaches the app; every other one must be
-// decided exactly once. The link, over the whole page, is clicked once the loop is over.
-const loopPage = `<!doctype html><title>loop</title>
-<a id="after-loop" style="position:fixed;left:0;top:0;width:100%;height:100%;display:block">after the loop</a><script>
+// decided exactly once.
+const loopPage = `<!doctype html><title>loop</title><script>
 window.loop = async (count) => {
   for (let index = 0; index < count; index++) {
     location.href = index % 2 ? 'https://t.me/loop-' + index : '/no-content?loop=' + index;
@@ -144,57 +140,44 @@ describe('a crashed renderer', () => {
   });
 });
 
+/** The app's own loads that marked the end of the loop, as the service saw them. */
+const afterLoopPaths: string[] = [];
+
 /**
- * Clicks the loop page's link once the loop is over, and waits for the policy's decision on it and
- * for nothing to be pending. Paused requests reach the app in the order they pause, and a
- * navigation the click replaces never pauses: once the click's URL is decided, every navigation of
- * the loop that was ever going to reach the app has done so.
+ * Waits until every navigation of the loop that was ever going to reach the app has been decided,
+ * and nothing is pending. Paused requests reach the app in the order they pause, so a load of the
+ * app's own started after the loop is the mark: once its request has paused, every earlier one
+ * has, or never will. A navigation of the page's cannot be the mark: past 200 navigations in 10 s
+ * the renderer drops a frame's navigations (it says so once on the console, not for each), and the
+ * loop goes well past that, so a click or a script's navigation right after it can vanish without
+ * a trace. The app's own load is the browser's, which the renderer does not throttle. Navigations
+ * of the page's still on their way are replaced by it, or, started while it is under way, ignored
+ * by the engine.
  *
- * The click can still be lost. A decision to load one of the loop's URLs makes the app start a
- * load of its own, and that load replaces the click's navigation if it starts before the click's
- * request has paused. So the click comes only once nothing is pending, but the loop's last
- * navigation may still be on its way to the app then. The click is a user's (a page's script
- * without one is ignored by the engine while a load of the app's is under way, and nothing would
- * say so); its navigation then always reports its start, and another navigation starting after it,
- * before its URL reached the policy, is what replaced it: the link is clicked again, with a new URL.
+ * The mark can be lost too: a decision on one of the loop's navigations still pending makes the
+ * app start a load of its own, which replaces the mark if it starts first. So the mark goes only
+ * once nothing is pending, and is sent again, under a new URL, for as long as the browser's answer
+ * to it comes with its request never having reached the service (its request pauses before it is
+ * sent, so a mark that reached the service paused; the answer comes after the service's).
  */
-async function clickedAfterLoopIsDecided(): Promise<void> {
-  const mainFrame = (await app.page.send('Target.getTargetInfo')).targetInfo.targetId;
-  const clicked: string[] = [];
-  let started = false;
-  let replaced = false;
-  app.page.on('Page.frameStartedNavigating', ({ frameId, url }) => {
-    const last = clicked.at(-1);
-    if (frameId !== mainFrame || last === undefined) return;
-    if (url === last) started = true;
-    else if (started && !asked.has(last)) replaced = true;
-  });
-  const click = async (): Promise<void> => {
-    const url = `https://kestravun.example/no-content?clicked-after=${clicked.length + 1}`;
-    clicked.push(url);
-    started = false;
-    replaced = false;
-    await app.evaluate(`document.getElementById('after-loop').href = ${JSON.stringify(url)}; true`);
-    await app.click('#after-loop');
-  };
-  await waitFor(
-    'nothing pending once the loop is over',
-    () => ({ pendingDecisions, ownLoadsUnderWay }),
-    (state) => state.pendingDecisions === 0 && state.ownLoadsUnderWay === 0,
-  );
-  await click();
-  await waitFor(
-    'a decision on the last click after the loop, and nothing pending',
-    async () => {
-      if (replaced) await click();
-      const last = clicked.at(-1) ?? '';
-      return { clicked, decided: decided.has(last), pendingDecisions, ownLoadsUnderWay };
-    },
-    (state) => state.decided && state.pendingDecisions === 0 && state.ownLoadsUnderWay === 0,
-  );
-  if (clicked.length > 1)
-    console.info(`tight loop: the click after it was replaced ${clicked.length - 1} times`);
-  clicked.length = 0;
+async function loopIsOver(): Promise<void> {
+  const nothingPending = (what: string): Promise<unknown> =>
+    waitFor(
+      what,
+      () => ({ pendingDecisions, ownLoadsUnderWay }),
+      (state) => state.pendingDecisions === 0 && state.ownLoadsUnderWay === 0,
+    );
+  await nothingPending('nothing pending once the loop is over');
+  for (let attempt = 1; ; attempt++) {
+    const mark = `/no-content?after=${attempt}`;
+    afterLoopPaths.push(mark);
+    await appPage.load(new URL(mark, 'https://kestravun.example').href);
+    if (app.service.requests.some((request) => request.path === mark)) break;
+    if (attempt === 100) throw new Error(`The app's load after the loop was replaced ${attempt} times.`);
+  }
+  if (afterLoopPaths.length > 1)
+    console.info(`tight loop: the load after it was replaced ${afterLoopPaths.length - 1} times`);
+  await nothingPending('nothing pending after the load that marks the end of the loop');
 }
 
 describe('a page navigating in a tight loop', () => {
@@ -207,7 +190,7 @@ describe('a page navigating in a tight loop', () => {
     const openedBefore = app.opener.calls().length;
 
     await app.evaluate('loop(1000)');
-    await clickedAfterLoopIsDecided();
+    await loopIsOver();
     await pageShows('https://kestravun.example/loop');
 
     const loopDecisions = [...decided].filter(([url]) => /loop[-=]\d+$/.test(url));
@@ -222,11 +205,10 @@ describe('a page navigating in a tight loop', () => {
     // page's next navigation may replace the app's load before it is sent.
     const opened = app.opener.openedUrls().slice(openedBefore);
     expect(opened.sort()).toEqual(handedOff.map(([url]) => url).sort());
-    const afterLoop = [...decided].filter(([url]) => url.includes('/no-content?clicked-after='));
-    expect(afterLoop.filter(([, decisions]) => decisions.join() !== 'navigate')).toEqual([]);
-    const keptPaths = new Set(
-      [...kept, ...afterLoop].map(([url]) => new URL(url).pathname + new URL(url).search),
-    );
+    const keptPaths = new Set([
+      ...kept.map(([url]) => new URL(url).pathname + new URL(url).search),
+      ...afterLoopPaths,
+    ]);
     const loaded = app.service.requests
       .map((request) => request.path)
       .filter((requested) => requested.startsWith('/no-content'));
