@@ -1,37 +1,20 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import os from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startStandInService, type StandInService } from '../../demo/stand_in_service.js';
 import { iconSizes } from '../../desktop/install/installation.js';
 import { AppProcess } from './support/app_process.js';
 import { copyInstallation } from './support/installation_copy.js';
 import { createTestFolder } from './support/test_profile.js';
 import { waitFor } from './support/wait_for.js';
+import { temporaryFolders } from './support/temporary_folders.js';
 
 const tools = ['desktop-file-validate', 'gio', 'Xvfb', 'xdotool', 'xprop'];
 const missingTools = tools.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-function temporaryFolder(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'kestravun-desktop-'));
-  folders.push(folder);
-  return folder;
-}
+const temporaryFolder = temporaryFolders('kestravun-desktop-');
 
 /** Whether a process is alive (not a zombie) with the given command line, one argument a line. */
 function isRunningAs(processId: string, commandLine: string): boolean {
@@ -181,7 +164,7 @@ describe.runIf(process.platform === 'linux' && missingTools.length === 0)('the a
 
   it('has the WM_CLASS the desktop entry names: ("kestravun", "KESTRAVUN")', async () => {
     const folder = createTestFolder();
-    folders.push(folder.root);
+    onTestFinished(() => rmSync(folder.root, { recursive: true, force: true }));
     app = new AppProcess({
       profile: folder.profile,
       switches: service.browserSwitches,

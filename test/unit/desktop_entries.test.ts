@@ -1,24 +1,16 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { removeEntry, writeEntry } from '../../desktop/install/entry_plan.js';
 import { iconSizes } from '../../desktop/install/installation.js';
 import { macEntryPlan } from '../../desktop/install/macos_app_bundle.js';
 import { shortcutScript, windowsEntryPlan, type ToolRun } from '../../desktop/install/windows_shortcut.js';
 import { SetupError } from '../../desktop/setup_error.js';
 import { copyInstallation } from '../e2e/support/installation_copy.js';
+import { temporaryFolders } from '../e2e/support/temporary_folders.js';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-function temporaryFolder(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'kestravun-entry-'));
-  folders.push(folder);
-  return folder;
-}
+const temporaryFolder = temporaryFolders('kestravun-entry-');
 
 /** The PNG images inside an .ico, by its directory. */
 function icoImages(ico: Buffer): { size: number; png: Buffer }[] {

@@ -1,21 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installDesktopEntry, removeDesktopEntry } from '../../desktop/install/desktop_entry.js';
 import { linuxEntryPlan } from '../../desktop/install/linux_desktop_entry.js';
 import { copyInstallation } from '../e2e/support/installation_copy.js';
+import { temporaryFolders } from '../e2e/support/temporary_folders.js';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-function temporaryFolder(): string {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'kestravun-entry-folders-'));
-  folders.push(folder);
-  return folder;
-}
+const temporaryFolder = temporaryFolders('kestravun-entry-folders-');
 
 /** Every folder and file under a folder, relative to it. */
 function everythingUnder(folder: string): string[] {
