@@ -9,7 +9,7 @@ import {
 } from '../../desktop/web_view/desktop_web_view.js';
 import type { AppPage } from '../../desktop/web_view/app_page.js';
 import type { NavigationDecision, NavigationHandlers, WebResourceError } from '../../platform/web_view.js';
-import { isNavigationRace } from './support/in_process_app.js';
+import { readThroughNavigation } from './support/in_process_app.js';
 import { createTestFolder } from './support/test_profile.js';
 import { delay, waitFor } from './support/wait_for.js';
 
@@ -100,16 +100,8 @@ async function evaluate<T>(expression: string): Promise<T> {
   return result.value as T;
 }
 
-/** Reads from the page; asked while a navigation commits, the page may answer for neither document: ask the new one. */
-async function read<T>(expression: string): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await evaluate<T>(expression);
-    } catch (error) {
-      if (attempt === 20 || !isNavigationRace(error)) throw error;
-    }
-  }
-}
+/** Reads from the page, asking the new document again when a navigation cut the read short. */
+const read = <T>(expression: string): Promise<T> => readThroughNavigation(() => evaluate<T>(expression));
 
 const location = (): Promise<string> => read<string>('location.href');
 

@@ -87,16 +87,7 @@ export async function startInProcessApp(options: InProcessAppOptions = {}): Prom
       );
     return result.value as T;
   };
-  const location = async (): Promise<string> => {
-    // Asked while a navigation commits, the page may answer for neither document: ask the new one.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await evaluate<string>('location.href');
-      } catch (error) {
-        if (attempt === 20 || !isNavigationRace(error)) throw error;
-      }
-    }
-  };
+  const location = (): Promise<string> => readThroughNavigation(() => evaluate<string>('location.href'));
   // The document on screen is marked before each load, so a page that was already at the URL does
   // not pass for the new one while the load is still on its way.
   const loaded = (url: string): Promise<unknown> =>
@@ -169,4 +160,18 @@ export function isNavigationRace(error: unknown): boolean {
   return /Inspected target navigated or closed|Execution context was destroyed|Cannot find context with specified id/.test(
     String(error),
   );
+}
+
+/**
+ * A read of the page (not a script that navigates, which must never run twice): asked while a
+ * navigation commits, the page may answer for neither document, so the new one is asked again.
+ */
+export async function readThroughNavigation<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt === 20 || !isNavigationRace(error)) throw error;
+    }
+  }
 }
