@@ -18,6 +18,7 @@ export interface AppPageOptions {
 }
 
 const ownDownloadStartMilliseconds = 5_000;
+const abortedText = 'net::ERR_ABORTED';
 const redirectSettleMilliseconds = 2_000;
 
 function delay(milliseconds: number): Promise<void> {
@@ -31,9 +32,14 @@ const withoutBodies: Protocol.Network.EnableRequest = { maxTotalBufferSize: 0, m
  * A request a service worker answers never pauses for interception, so a service's worker would let
  * its pages' navigations past the policy. Its requests go to the network instead; the worker itself
  * still runs (push, background sync, its caches for its own use), but no longer answers the pages' requests.
+ * The engine bypasses workers only for a session with the network domain on, which costs every
+ * navigation: it is turned on with the bypass, and only then.
  */
 function bypassServiceWorkers(session: DevToolsSession): Promise<unknown> {
-  return session.send('Network.setBypassServiceWorker', { bypass: true });
+  return Promise.all([
+    session.send('Network.enable', withoutBodies),
+    session.send('Network.setBypassServiceWorker', { bypass: true }),
+  ]);
 }
 
 export class InvalidUrlError extends Error {
@@ -147,18 +153,11 @@ export class AppPage {
   private setUp(): Promise<unknown> {
     const { session } = this;
     this.guard.listen();
-    new PageEvents(
-      session,
-      this.targetId,
-      () => this.handlers,
-      (id) => this.guard.isDroppedRequest(id),
-    ).listen();
+    new PageEvents(session, this.targetId, () => this.handlers).listen();
     this.connection.browser.on('Browser.downloadWillBegin', (event) => this.onDownload(event));
     this.connection.browser.on('Browser.downloadProgress', (event) => this.onDownloadProgress(event));
     const answers = Promise.all([
       session.send('Page.enable'),
-      // Without the network domain, paused requests carry no network id to match history loads by.
-      session.send('Network.enable', withoutBodies),
       session.send('Fetch.enable', interceptAll),
       this.bypassingWorkers() ? bypassServiceWorkers(session) : undefined,
       answerPageRequests(session),
@@ -179,7 +178,7 @@ export class AppPage {
     // A redirect's next hop is loaded while the load that met it is still failing; started before
     // that failure settles, the new load is aborted with it.
     if (redirects > 0) await Promise.race([this.lastOwnNavigation, delay(redirectSettleMilliseconds)]);
-    const withdraw = this.guard.expectOwnLoad(url, redirects);
+    const { load, withdraw } = this.guard.expectOwnLoad(url, redirects);
     countUp(this.ownDownloads, url);
     // The browser takes the two in the order sent, so the load starts with downloads allowed
     // without waiting for that answer first.
@@ -198,6 +197,10 @@ export class AppPage {
       const result = navigated.value;
       answeredWithDownload = result.isDownload === true;
       loaderId = result.loaderId;
+      // Aborted is a load that gave way: to the page's next navigation, or to the guard's drop of its redirect.
+      if (result.errorText !== undefined && result.errorText !== '' && result.errorText !== abortedText) {
+        this.handlers?.onWebResourceError({ url: load.failedAt ?? url, description: result.errorText });
+      }
     } finally {
       withdraw(loaderId);
       if (answeredWithDownload) {
@@ -265,11 +268,10 @@ export class AppPage {
       this.guard.offer(url + (urlFragment ?? ''), headers['Referer']);
       close();
     });
-    // The network domain answers only once the window runs, so it is sent, not awaited, before the
-    // window is resumed; interception is in place by then.
-    void session.send('Network.enable', withoutBodies).catch(ignoreGone);
     // A window may stay open without loading anything (about:blank) and navigate once a worker is
-    // there; bypassing in a window costs nothing, since it never loads a page of its own.
+    // there; bypassing in a window costs nothing, since it never loads a page of its own. The network
+    // domain answers only once the window runs, so the bypass is sent, not awaited, before the window
+    // is resumed; interception is in place by then.
     void bypassServiceWorkers(session).catch(ignoreGone);
     void session
       .send('Fetch.enable', interceptAll)

@@ -260,6 +260,27 @@ describe('what the engine reports', () => {
     ]);
   });
 
+  // These go on in the engine rather than being loaded afresh, so their failure comes from the engine's load.
+  it.each([
+    { how: 'a reload', path: '/page/dropped-on-reload', run: 'location.reload()' },
+    {
+      how: 'a POST form',
+      path: '/page/dropped-post',
+      run: `document.body.insertAdjacentHTML('beforeend', '<form id=f method=post action=/page/dropped-post></form>'); f.submit()`,
+    },
+  ])('reports $how whose connection drops as a resource error', async ({ path, run }) => {
+    await show(path);
+    service.serve(path, (request) => request.socket.destroy());
+    await evaluate(run);
+    await waitFor(
+      'the error',
+      () => recorded.errors,
+      (errors) => errors.length > 0,
+    );
+    // Interception names only a few kinds of failure; a dropped connection is one it calls plain failed.
+    expect(recorded.errors).toEqual([{ url: `${origin}${path}`, description: 'net::ERR_FAILED' }]);
+  });
+
   it('ends the browser when its window is closed', async () => {
     await show('/home');
     const { targetInfos } = await controller.browser.connection.browser.send('Target.getTargets');
