@@ -20,7 +20,7 @@ import { measureNodeStart } from './node_start.js';
 import { formatResults, writeResultsInto, type Results, type SideRuns } from './report.js';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? '12');
-const hops = 5;
+const hops = Number(process.env.BENCH_HOPS ?? '5');
 const memoryAfterMilliseconds = 3_000;
 const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -48,6 +48,8 @@ function permutations<T>(items: readonly T[]): T[][] {
 async function run(): Promise<void> {
   if (!Number.isInteger(rounds) || rounds < 1)
     throw new Error('BENCH_ROUNDS must be a whole number of at least 1.');
+  if (!Number.isInteger(hops) || hops < 1)
+    throw new Error('BENCH_HOPS must be a whole number of at least 1.');
   const machine = describeMachine(chromiumExecutable);
   const footprint = productionFootprint(projectFolder);
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestravun-bench-'));
