@@ -18,7 +18,13 @@ export interface AppPageOptions {
 }
 
 const ownDownloadStartMilliseconds = 5_000;
-const abortedText = 'net::ERR_ABORTED';
+// Not failures to load: a load that gave way (to the page's next navigation, or to the guard's drop
+// of its redirect), and an error status whose empty body the engine shows as its error page.
+const notLoadFailures: ReadonlySet<string> = new Set([
+  '',
+  'net::ERR_ABORTED',
+  'net::ERR_HTTP_RESPONSE_CODE_FAILURE',
+]);
 const redirectSettleMilliseconds = 2_000;
 
 function delay(milliseconds: number): Promise<void> {
@@ -197,8 +203,7 @@ export class AppPage {
       const result = navigated.value;
       answeredWithDownload = result.isDownload === true;
       loaderId = result.loaderId;
-      // Aborted is a load that gave way: to the page's next navigation, or to the guard's drop of its redirect.
-      if (result.errorText !== undefined && result.errorText !== '' && result.errorText !== abortedText) {
+      if (result.errorText !== undefined && !notLoadFailures.has(result.errorText)) {
         this.handlers?.onWebResourceError({ url: load.failedAt ?? url, description: result.errorText });
       }
     } finally {
