@@ -42,7 +42,6 @@ for (const [index, url] of urls.entries()) {
       requestId: `request-${index}`,
       resourceType: 'Document',
       frameId: 'main-frame',
-      networkId: `network-${index}`,
       request: { url, method: 'GET', headers: {} },
     },
     'page-session',
