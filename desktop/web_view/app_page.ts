@@ -8,6 +8,7 @@ import { answerInFramesOfOtherSites } from './frame_answers.js';
 import { catchOutsideSchemeLinks } from './outside_scheme_links.js';
 import { answerPageRequests, interceptAll, refusePermissions } from './standing_answers.js';
 import { UnrequestedTargets } from './unrequested_targets.js';
+import { pageReachableUrl } from './page_reachable_urls.js';
 
 export interface AppPageOptions {
   readonly downloadsFolder: string;
@@ -46,13 +47,6 @@ function bypassServiceWorkers(session: DevToolsSession): Promise<unknown> {
     session.send('Network.enable', withoutBodies),
     session.send('Network.setBypassServiceWorker', { bypass: true }),
   ]);
-}
-
-export class InvalidUrlError extends Error {
-  constructor(url: string) {
-    super(`Cannot load ${JSON.stringify(url)}: it is not a valid absolute URL.`);
-    this.name = 'InvalidUrlError';
-  }
 }
 
 /** The app window's page, guarded from its first request on, and the windows it opens. */
@@ -221,13 +215,7 @@ export class AppPage {
   }
 
   private async loadAfresh(url: string, referrer: string | undefined, redirects: number): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new InvalidUrlError(url);
-    }
-    await this.load(parsed.href, referrer, redirects);
+    await this.load(pageReachableUrl(url).href, referrer, redirects);
   }
 
   private onDownload(event: Protocol.Browser.DownloadWillBeginEvent): void {

@@ -1,10 +1,13 @@
 import type { DevToolsSession } from '../devtools/devtools_connection.js';
 
 const bindingName = 'kestravunOutsideSchemeLink';
-const worldName = 'kestravun-links';
 
-// Runs in a world of its own, so the page can neither see nor call the binding. It listens last
-// (bubbling, on the window), so a page that handles its own clicks keeps them.
+// Runs in the page's own world: a world of its own would be made again for every document, which
+// costs each page load more than the rest of the app's work on it. Nothing is given away by it: the
+// binding only offers a URL to the policy, as a link to it would, and what a page offers is loaded only
+// where the page could go itself. A page could keep its links from this watcher, but it can do that
+// anyway by stopping a click's propagation. It listens last (bubbling, on the window), so a page that
+// handles its own clicks keeps them.
 const watcher = `addEventListener('click', (event) => {
   if (event.defaultPrevented || !(event.target instanceof Element)) return;
   const link = event.target.closest('a[href], area[href]');
@@ -27,8 +30,9 @@ export async function catchOutsideSchemeLinks(
     if (event.name === bindingName) offer(event.payload);
   });
   await Promise.all([
+    // Bindings are called only with the runtime domain on.
     page.send('Runtime.enable'),
-    page.send('Runtime.addBinding', { name: bindingName, executionContextName: worldName }),
-    page.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher, worldName, runImmediately: true }),
+    page.send('Runtime.addBinding', { name: bindingName }),
+    page.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher, runImmediately: true }),
   ]);
 }
