@@ -20,7 +20,7 @@ import { measureNodeStart } from './node_start.js';
 import { formatResults, writeResultsInto, type Results, type SideRuns } from './report.js';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? '12');
-const hops = Number(process.env.BENCH_HOPS ?? '5');
+const hops = Number(process.env.BENCH_HOPS ?? '20');
 const memoryAfterMilliseconds = 3_000;
 const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
 
