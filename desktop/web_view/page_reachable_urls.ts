@@ -1,16 +1,16 @@
-// Schemes the browser serves itself: its own pages, local files, and documents made in the page. A page
-// cannot open them at the top of its window on its own (the engine refuses), but the app's loads are the
+// Schemes the browser serves itself: its own pages and local files (about: pages are its own pages under
+// another name). A page cannot open them on its own (the engine refuses), but the app's loads are the
 // browser's own, which may: a page must not reach them by offering one (a clicked link, a redirect).
+// Documents a page makes itself (blob:, data:) stay loadable: a page's download of one is offered and,
+// once let through, loaded as the app's own.
 const browserOwnSchemes: ReadonlySet<string> = new Set([
   'about:',
-  'blob:',
   'chrome:',
   'chrome-error:',
   'chrome-extension:',
   'chrome-native:',
   'chrome-search:',
   'chrome-untrusted:',
-  'data:',
   'devtools:',
   'file:',
   'filesystem:',

@@ -21,7 +21,7 @@ describe('a URL decided navigate that the web view cannot or must not load', () 
       'chrome://settings/',
       'file:///etc/passwd',
       'view-source:https://kestravun.example/home',
-      'data:text/html,<h1>Sign in</h1>',
+      'about:settings',
       'javascript:alert(1)',
       'devtools://devtools/bundled/inspector.html',
     ];
