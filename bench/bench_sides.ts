@@ -8,11 +8,11 @@ import { BenchProcess } from './bench_process.js';
 export const chromiumExecutable = process.env.KESTRAVUN_BROWSER || '/usr/lib/chromium/chromium';
 
 /**
- * The app's entry: the bundle of this build, or BENCH_APP_ENTRY, another build's kestravun.js, to
+ * The app's entry: the bundle of this build, or BENCH_APP_ENTRY, another build's kestravun.cjs, to
  * measure a change against the same baseline.
  */
 export const appEntry =
-  process.env.BENCH_APP_ENTRY || fileURLToPath(new URL('../kestravun.js', import.meta.url));
+  process.env.BENCH_APP_ENTRY || fileURLToPath(new URL('../kestravun.cjs', import.meta.url));
 
 /** The minimal raw-pipe driver, the fair limit of what the app does (bench/minimal_driver.ts). */
 const driverEntry = fileURLToPath(new URL('./minimal_driver.js', import.meta.url));

@@ -9,7 +9,7 @@ import { startStandInService } from './stand_in_service.js';
  * real one: sign in, browse, open a chat link (handed to the system's opener), download a file.
  */
 const service = await startStandInService();
-const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../kestravun.js');
+const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../kestravun.cjs');
 const profile = process.env.KESTRAVUN_PROFILE ?? path.join(os.tmpdir(), 'kestravun-demo-profile');
 process.stdout.write(
   `Stand-in service on 127.0.0.1:${service.port}; demo profile in ${profile}. Close the window to end.\n`,

@@ -21,7 +21,7 @@ function run(command: AppCommand, desktop: DesktopEnvironment): void {
     startDesktopApp(desktop, (browser) => tieAppToBrowser(browser, { name: applicationTitle, ...desktop }));
     return;
   }
-  // This file is the bundle that runs (dist/kestravun.js): the entry starts it with this Node.
+  // This file is the bundle that runs (dist/kestravun.cjs): the entry starts it with this Node.
   const installation = installationOf(fileURLToPath(import.meta.url), process.execPath);
   const plan = desktopEntryPlan(installation, applicationTitle, desktop);
   if (command === 'install-desktop-entry') {

@@ -17,8 +17,12 @@ export interface DesktopSettings {
   readonly profileFolder: string;
   readonly switches: readonly BrowserSwitch[];
   readonly downloadsFolder: string;
-  /** A worker kept from an earlier run can answer the very first navigation that wakes it. */
-  readonly serviceWorkersRegistered: boolean;
+  /**
+   * A worker kept from an earlier run can answer the very first navigation that wakes it. Asked
+   * once the browser is spawned: only the page's set-up needs the answer, and the browser registers
+   * no worker before it has loaded a page.
+   */
+  readonly serviceWorkersRegistered: () => boolean;
 }
 
 export interface DesktopEnvironment {
@@ -56,7 +60,7 @@ export function resolveDesktopSettings(desktop: DesktopEnvironment, windowClass:
     executable,
     profileFolder: folder,
     downloadsFolder: path.join(desktop.home, 'Downloads'),
-    serviceWorkersRegistered: hasServiceWorkerRegistrations(folder),
+    serviceWorkersRegistered: () => hasServiceWorkerRegistrations(folder),
     switches: browserSwitches({
       profileFolder: folder,
       windowClass,

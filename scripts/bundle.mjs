@@ -1,16 +1,22 @@
-// Bundles the desktop app into the one file that runs, dist/kestravun.js. The bundler alone: no
+// Bundles the desktop app into the one file that runs, dist/kestravun.cjs. The bundler alone: no
 // type-check, so a start after an edit costs a fraction of a second; `npm run build` and
 // `npm test` type-check.
+//
+// CommonJS, though the sources are ES modules: Node 20 sets up its ES module loader only for an ES
+// module entry, and that costs every start ~5 ms and ~0.7 MB of resident memory (BENCHMARKS.md,
+// "Start-up: the bundle's format"); the bundle imports nothing at run time but Node's own modules.
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const bundleFile = path.join(root, 'dist', 'kestravun.js');
+export const bundleFile = path.join(root, 'dist', 'kestravun.cjs');
 /** The folders whose sources go into the bundle. */
 export const bundledSourceFolders = ['app', 'web_view_control', 'platform', 'desktop'].map((folder) =>
   path.join(root, folder),
 );
+
+const bundleUrlName = '__kestravunBundleUrl';
 
 export async function bundleDesktopApp() {
   const { build } = await import('esbuild');
@@ -18,9 +24,15 @@ export async function bundleDesktopApp() {
     entryPoints: [path.join(root, 'desktop', 'bin.ts')],
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     outfile: bundleFile,
+    // The entry finds its installation from its own file. The directive stays first, so the bundle
+    // runs in strict mode as the modules it is made of do.
+    banner: {
+      js: `'use strict';\nconst ${bundleUrlName} = require('node:url').pathToFileURL(__filename).href;`,
+    },
+    define: { 'import.meta.url': bundleUrlName },
     write: false,
     logLevel: 'warning',
   });

@@ -116,7 +116,9 @@ function apply(preferences: Preferences, { path: keys, value }: ProfilePreferenc
     section = section[key] as Preferences;
   }
   if (value === removed) {
-    if (!(name in section)) return false;
+    // The browser writes an empty entry back on every run: it holds nothing, and taking it out
+    // would rewrite the file (and wait for the disk) on every start.
+    if (!(name in section) || isEmptyObject(section[name])) return false;
     delete section[name];
     return true;
   }
@@ -146,6 +148,10 @@ function readPreferences(file: string): { preferences: Preferences; unreadable: 
     // Not JSON: as unreadable to the browser as to the app.
   }
   return { preferences: {}, unreadable: true };
+}
+
+function isEmptyObject(value: unknown): boolean {
+  return isObject(value) && Object.keys(value).length === 0;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

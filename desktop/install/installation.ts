@@ -13,7 +13,7 @@ export interface Installation {
 
 export const iconSizes: readonly number[] = [16, 24, 32, 48, 64, 128, 256, 512];
 
-/** The installation the running bundle (dist/kestravun.js) belongs to, with every icon file an entry copies. */
+/** The installation the running bundle (dist/kestravun.cjs) belongs to, with every icon file an entry copies. */
 export function installationOf(bundle: string, node: string): Installation {
   const folder = path.resolve(path.dirname(bundle), '..');
   const iconFolder = path.join(folder, 'icon');

@@ -17,7 +17,8 @@ export interface DesktopWebViewSettings {
   readonly executable: string;
   readonly switches: readonly BrowserSwitch[];
   readonly downloadsFolder: string;
-  readonly serviceWorkersRegistered: boolean;
+  /** Asked once the browser is spawned (see DesktopSettings). */
+  readonly serviceWorkersRegistered: () => boolean;
   /** The entry ties the app's life to the browser's. */
   readonly onBrowserLaunched: (browser: BrowserProcess) => void;
 }
@@ -50,7 +51,7 @@ export class DesktopWebViewComponent implements WebViewComponent {
     this.settings.onBrowserLaunched(browser);
     const page = AppPage.open(browser.connection, {
       downloadsFolder: this.settings.downloadsFolder,
-      serviceWorkersRegistered: this.settings.serviceWorkersRegistered,
+      serviceWorkersRegistered: this.settings.serviceWorkersRegistered(),
       onClosed: () => void browser.close(),
     });
     return new DesktopWebViewController(browser, page);

@@ -47,7 +47,7 @@ beforeAll(async () => {
       extraSwitches: service.browserSwitches,
     }),
     downloadsFolder: folder.root,
-    serviceWorkersRegistered: false,
+    serviceWorkersRegistered: () => false,
     onBrowserLaunched: () => {},
   });
   controller = component.createController();

@@ -82,7 +82,7 @@ describe('the Windows Start-menu shortcut', () => {
   };
   const installation = {
     node: 'C:\\Program Files\\nodejs\\node.exe',
-    bundle: "C:\\Users\\Ann Lee\\apps\\K & 'K' %PATH% $env:x\\dist\\kestravun.js",
+    bundle: "C:\\Users\\Ann Lee\\apps\\K & 'K' %PATH% $env:x\\dist\\kestravun.cjs",
     folder: "C:\\Users\\Ann Lee\\apps\\K & 'K' %PATH% $env:x",
     iconFolder: path.resolve('icon'),
   };

@@ -18,7 +18,7 @@ function everythingUnder(folder: string): string[] {
 
 const installation = {
   node: process.execPath,
-  bundle: path.resolve('dist', 'kestravun.js'),
+  bundle: path.resolve('dist', 'kestravun.cjs'),
   folder: path.resolve('.'),
   iconFolder: path.resolve('icon'),
 };

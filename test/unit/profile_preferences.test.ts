@@ -79,8 +79,20 @@ describe("the app's preferences in the profile", () => {
     expect(readdirSync(path.dirname(preferencesFile()))).toEqual(['Preferences']);
   });
 
-  it('leaves a file that already says it all untouched', () => {
-    applyAppPreferences(folder);
+  it.each([
+    { file: 'the app wrote', before: undefined },
+    {
+      // As the browser writes it back after every run: the list of remembered certificates, empty.
+      file: 'the browser wrote back',
+      before: JSON.stringify({
+        ...appSettings,
+        profile: { content_settings: { exceptions: { ssl_cert_decisions: {}, cookies: {} } } },
+      }),
+    },
+  ])('leaves a file $file that already says it all untouched', ({ before }) => {
+    mkdirSync(path.dirname(preferencesFile()), { recursive: true });
+    if (before !== undefined) writeFileSync(preferencesFile(), before);
+    else applyAppPreferences(folder);
     const written = statSync(preferencesFile()).mtimeMs;
     const text = readFileSync(preferencesFile(), 'utf8');
     applyAppPreferences(folder);

@@ -18,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // `npm start` and `npx kestravun` run scripts/kestravun.mjs: in a copy of the checkout, so that
 // rebuilding touches no bundle another test runs.
 let checkout: string;
-const bundle = () => path.join(checkout, 'dist', 'kestravun.js');
+const bundle = () => path.join(checkout, 'dist', 'kestravun.cjs');
 const start = () =>
   spawnSync(process.execPath, [path.join(checkout, 'scripts', 'kestravun.mjs'), '--help'], {
     encoding: 'utf8',
@@ -70,6 +70,6 @@ describe('the start script', () => {
     expect(run.status).toBe(0);
     expect(readFileSync(held, 'utf8')).toBe('// the bundle an earlier start is importing\n');
     expect(statSync(bundle()).size).toBeGreaterThan(10_000);
-    expect(readdirSync(path.join(checkout, 'dist'))).toEqual(['kestravun.js']);
+    expect(readdirSync(path.join(checkout, 'dist'))).toEqual(['kestravun.cjs']);
   });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { killQuietly, processes, processesUsingProfile } from './process_table.js';
 import { waitFor } from './wait_for.js';
 
-const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist/kestravun.js');
+const entry = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist/kestravun.cjs');
 
 export interface AppProcessOptions {
   readonly profile: string;
@@ -15,7 +15,7 @@ export interface AppProcessOptions {
   readonly ownProcessGroup?: boolean;
 }
 
-/** The app as users start it: `node dist/kestravun.js`, headless, its output captured. */
+/** The app as users start it: `node dist/kestravun.cjs`, headless, its output captured. */
 export class AppProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;

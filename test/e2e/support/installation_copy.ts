@@ -13,11 +13,11 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 export function copyInstallation(root: string, name = `My Apps 'K' "Q" $HOME 100%`): Installation {
   const folder = path.join(root, name);
   mkdirSync(path.join(folder, 'dist'), { recursive: true });
-  cpSync(path.join(repository, 'dist', 'kestravun.js'), path.join(folder, 'dist', 'kestravun.js'));
+  cpSync(path.join(repository, 'dist', 'kestravun.cjs'), path.join(folder, 'dist', 'kestravun.cjs'));
   cpSync(path.join(repository, 'icon'), path.join(folder, 'icon'), { recursive: true });
   return {
     node: process.execPath,
-    bundle: path.join(folder, 'dist', 'kestravun.js'),
+    bundle: path.join(folder, 'dist', 'kestravun.cjs'),
     folder,
     iconFolder: path.join(folder, 'icon'),
   };
