@@ -5,7 +5,7 @@
 // CommonJS, though the sources are ES modules: Node 20 sets up its ES module loader only for an ES
 // module entry, and that costs every start ~5 ms and ~0.7 MB of resident memory (BENCHMARKS.md,
 // "Start-up: the bundle's format"); the bundle imports nothing at run time but Node's own modules.
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,7 +49,16 @@ export async function bundleDesktopApp() {
   } finally {
     rmSync(draft, { force: true });
   }
+  // Menu entries installed by earlier builds start dist/kestravun.js: it forwards to the bundle,
+  // instead of a stale copy being left to run there. Installing the entry again drops the detour.
+  if (!existsSync(formerBundleFile) || readFileSync(formerBundleFile, 'utf8') !== forwarding) {
+    writeFileSync(formerBundleFile, forwarding);
+  }
 }
+
+const formerBundleFile = path.join(root, 'dist', 'kestravun.js');
+// Valid as an ES module and as a CommonJS script, whichever the folder makes it.
+const forwarding = "import('./kestravun.cjs');\n";
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await bundleDesktopApp();

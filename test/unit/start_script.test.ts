@@ -42,6 +42,14 @@ describe('the start script', () => {
     expect(statSync(bundle()).size).toBeGreaterThan(10_000);
   });
 
+  it('still starts from the file a menu entry of an earlier build names', () => {
+    const run = spawnSync(process.execPath, [path.join(checkout, 'dist', 'kestravun.js'), '--help'], {
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(/^KESTRAVUN: one web service as an app of its own\./);
+  });
+
   it('runs a bundle newer than its sources as it is', () => {
     setTime(bundle(), Date.now() / 1000 + 60);
     const before = statSync(bundle()).mtimeMs;
@@ -70,6 +78,6 @@ describe('the start script', () => {
     expect(run.status).toBe(0);
     expect(readFileSync(held, 'utf8')).toBe('// the bundle an earlier start is importing\n');
     expect(statSync(bundle()).size).toBeGreaterThan(10_000);
-    expect(readdirSync(path.join(checkout, 'dist'))).toEqual(['kestravun.cjs']);
+    expect(readdirSync(path.join(checkout, 'dist')).sort()).toEqual(['kestravun.cjs', 'kestravun.js']);
   });
 });
