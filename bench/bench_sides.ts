@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { blankAppPage, browserSwitches } from '../desktop/browser/browser_switches.js';
+import { outsideSchemeWatcher } from '../desktop/web_view/outside_scheme_links.js';
 import { startUrl } from '../web_view_control/start_url.js';
 import { BenchProcess } from './bench_process.js';
 
@@ -83,19 +84,30 @@ function appSwitches(settings: SideSettings, profile: string): string[] {
   }).map((entry) => entry.value);
 }
 
+/** Protocol work the app's other behaviours need, which the minimal driver can add (see its header). */
+export const driverNeeds = ['page', 'runtime', 'watcher', 'downloads'] as const;
+export type DriverNeed = (typeof driverNeeds)[number];
+
 /**
  * The minimal driver of the same behaviour on the same browser, switches and blank first page: the
- * yardstick for what the app itself adds.
+ * yardstick for what the app itself adds. With needs, it also does the protocol work those need, which
+ * tells what the behaviours cost apart from the app's own code.
  */
-export function minimalDriverSide(settings: SideSettings): Side {
+export function minimalDriverSide(settings: SideSettings, needs: readonly DriverNeed[] = []): Side {
   return {
-    name: 'minimal driver',
+    name: needs.length === 0 ? 'minimal driver' : `minimal driver + ${needs.join(' + ')}`,
     handsOff: false,
     launch: (profile) =>
       new BenchProcess(
         process.execPath,
         [driverEntry, chromiumExecutable, startUrl, ...appSwitches(settings, profile)],
-        { ...withoutMachineNodeSettings(process.env), HOME: settings.home, PATH: settings.pathWithOpener },
+        {
+          ...withoutMachineNodeSettings(process.env),
+          HOME: settings.home,
+          PATH: settings.pathWithOpener,
+          MINIMAL_DRIVER_WITH: needs.join(','),
+          MINIMAL_DRIVER_WATCHER: JSON.stringify(outsideSchemeWatcher),
+        },
       ),
   };
 }

@@ -6,8 +6,18 @@
  *
  * node minimal_driver.js <browser executable> <start URL> <browser switches…>
  * The switches are the app's own, with --remote-debugging-pipe and --app=data:text/html, among them.
+ *
+ * MINIMAL_DRIVER_WITH (a comma-separated list) adds the protocol work that the app's other behaviours
+ * cannot do without, to tell what they cost apart from the app's own code:
+ * - page: the page domain (page started and finished, history loads, script navigations to other
+ *   schemes) and file-chooser interception;
+ * - runtime: the runtime domain, without which the watcher's binding reaches no new document;
+ * - watcher: the outside-scheme link watcher's script and binding, given as JSON
+ *   {"bindingName", "source"} in MINIMAL_DRIVER_WATCHER;
+ * - downloads: downloads refused, and allowed only around each of the driver's own loads.
  */
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import type { Readable, Writable } from 'node:stream';
 
 interface Message {
@@ -41,6 +51,29 @@ if (executable === undefined || startUrl === undefined) {
   process.exit(2);
 }
 
+type Need = 'page' | 'runtime' | 'watcher' | 'downloads';
+const knownNeeds: readonly Need[] = ['page', 'runtime', 'watcher', 'downloads'];
+const needs = new Set(
+  (process.env.MINIMAL_DRIVER_WITH ?? '')
+    .split(',')
+    .filter((name) => name !== '')
+    .map((name) => {
+      if (!knownNeeds.includes(name as Need)) {
+        process.stderr.write(`MINIMAL_DRIVER_WITH: unknown "${name}"; known: ${knownNeeds.join(', ')}\n`);
+        process.exit(2);
+      }
+      return name as Need;
+    }),
+);
+const watcher = JSON.parse(process.env.MINIMAL_DRIVER_WATCHER ?? 'null') as {
+  readonly bindingName: string;
+  readonly source: string;
+} | null;
+if (needs.has('watcher') && watcher === null) {
+  process.stderr.write('MINIMAL_DRIVER_WITH=watcher needs the watcher script in MINIMAL_DRIVER_WATCHER\n');
+  process.exit(2);
+}
+
 const browser = spawn(executable, switches, {
   stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   detached: true,
@@ -53,9 +86,11 @@ fromBrowser.on('error', () => {});
 browser.once('exit', (code) => process.exit(code ?? 0));
 
 let nextId = 1;
-function send(method: string, params: Record<string, unknown> = {}, sessionId?: string): void {
-  const message = { id: nextId++, method, params, ...(sessionId === undefined ? {} : { sessionId }) };
+function send(method: string, params: Record<string, unknown> = {}, sessionId?: string): number {
+  const id = nextId++;
+  const message = { id, method, params, ...(sessionId === undefined ? {} : { sessionId }) };
   toBrowser.write(JSON.stringify(message) + '\0');
+  return id;
 }
 
 let pageSession: string | undefined;
@@ -63,9 +98,26 @@ let mainFrameId: string | undefined;
 /** URLs the driver itself is loading: their first hop is its own and goes on. */
 const ownLoads: string[] = [];
 
+/** Own loads not yet answered, by the id of their Page.navigate: downloads stay allowed until then. */
+const loadsHoldingDownloads = new Set<number>();
+const refuseDownloads = (): number =>
+  send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+
 function load(url: string, referrer: string | undefined): void {
   ownLoads.push(url);
-  send('Page.navigate', { url, ...(referrer === undefined ? {} : { referrer }) }, pageSession);
+  if (needs.has('downloads') && loadsHoldingDownloads.size === 0) {
+    send('Browser.setDownloadBehavior', {
+      behavior: 'allow',
+      downloadPath: os.tmpdir(),
+      eventsEnabled: true,
+    });
+  }
+  const id = send('Page.navigate', { url, ...(referrer === undefined ? {} : { referrer }) }, pageSession);
+  if (needs.has('downloads')) loadsHoldingDownloads.add(id);
+}
+
+function onAnswer(id: number): void {
+  if (loadsHoldingDownloads.delete(id) && loadsHoldingDownloads.size === 0) refuseDownloads();
 }
 
 function onAttached({ sessionId, targetInfo }: AttachedTarget): void {
@@ -74,6 +126,19 @@ function onAttached({ sessionId, targetInfo }: AttachedTarget): void {
     mainFrameId = targetInfo.targetId;
     // All in one go: the browser takes a session's commands in the order sent.
     send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }, sessionId);
+    if (needs.has('page')) {
+      send('Page.enable', {}, sessionId);
+      send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }, sessionId);
+    }
+    if (needs.has('runtime')) send('Runtime.enable', {}, sessionId);
+    if (needs.has('watcher')) {
+      send('Runtime.addBinding', { name: watcher!.bindingName }, sessionId);
+      send(
+        'Page.addScriptToEvaluateOnNewDocument',
+        { source: watcher!.source, runImmediately: true },
+        sessionId,
+      );
+    }
     send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } }, sessionId);
     send('Runtime.runIfWaitingForDebugger', {}, sessionId);
     load(startUrl!, undefined);
@@ -113,12 +178,15 @@ fromBrowser.on('data', (chunk: string) => {
   while ((end = received.indexOf('\0')) !== -1) {
     const message = JSON.parse(received.slice(0, end)) as Message;
     received = received.slice(end + 1);
-    if (message.method === 'Target.attachedToTarget') onAttached(message.params as unknown as AttachedTarget);
+    if (message.id !== undefined) onAnswer(message.id);
+    else if (message.method === 'Target.attachedToTarget')
+      onAttached(message.params as unknown as AttachedTarget);
     else if (message.method === 'Fetch.requestPaused' && message.sessionId !== undefined)
       onPaused(message.sessionId, message.params as unknown as PausedRequest);
   }
 });
 
+if (needs.has('downloads')) refuseDownloads();
 send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
 
 // As the app does: the browser is closed through the protocol, so its profile is written out.

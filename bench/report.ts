@@ -26,6 +26,8 @@ export interface Results {
   /** The minimal raw-pipe driver of the same behaviour: the fair limit of the app's start and navigation. */
   readonly driver: SideRuns;
   readonly bare: SideRuns;
+  /** When asked for: the minimal driver doing what some of the app's other behaviours need as well. */
+  readonly driversWithNeeds: readonly { readonly name: string; readonly runs: SideRuns }[];
 }
 
 interface Row {
@@ -87,6 +89,32 @@ function tableRow(row: Row): string {
 }
 
 const medianHop = (run: RunResult): number => median(run.navigationMilliseconds);
+
+/** Start and navigation of the drivers that do what behaviours need, beside the app and the plain driver. */
+function needsTable(results: Results): string[] {
+  const { driversWithNeeds, app, driver } = results;
+  if (driversWithNeeds.length === 0) return [];
+  const all = (side: SideRuns): RunResult[] => [...side.cold, ...side.warm];
+  const measures: [string, (side: SideRuns) => number[]][] = [
+    ['cold start', (side) => side.cold.map((run) => run.startMilliseconds)],
+    ['warm start', (side) => side.warm.map((run) => run.startMilliseconds)],
+    ['navigation', (side) => all(side).map(medianHop)],
+  ];
+  return [
+    '',
+    'What the other behaviours cost the driver: each variant also does the protocol work they need (bench/minimal_driver.ts), ms:',
+    '',
+    '| measure | variant | it | minimal driver | KESTRAVUN | it / driver | app / it |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+    ...measures.flatMap(([measure, figures]) =>
+      driversWithNeeds.map(
+        ({ name, runs }) =>
+          `| ${measure} | ${name} | ${range(summarize(figures(runs)), 'ms')} | ${range(summarize(figures(driver)), 'ms')} | ` +
+          `${range(summarize(figures(app)), 'ms')} | ${ratioCell(figures(runs), figures(driver))} | ${ratioCell(figures(app), figures(runs))} |`,
+      ),
+    ),
+  ];
+}
 
 export function formatResults(results: Results): string {
   const { app, driver, bare, machine, footprint } = results;
@@ -185,7 +213,7 @@ export function formatResults(results: Results): string {
     ...(results.appEntry === undefined ? [] : [`App build measured: ${results.appEntry}.`]),
     `Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memory} RAM; ${machine.system}; ${machine.chromium}; Node ${machine.node}.`,
     `CPUs the benchmark ran on: ${machine.cpusAllowed}.`,
-    `${results.rounds} rounds, each a cold and a warm run of each side, the rounds taking the three sides in each of their orders in turn; ` +
+    `${results.rounds} rounds, each a cold and a warm run of each side, the rounds taking the sides in each rotation of their order and of its reverse in turn; ` +
       `memory ${results.memoryAfterMilliseconds / 1000} s after the start page's load event. Figures are median (min–max); ` +
       'each ratio is taken within each round, its median (min–max). The minimal driver (bench/minimal_driver.ts) does only what the app must: ' +
       'a blank first page, interception before the start page, every page navigation dropped and loaded afresh. 1 MB = 2²⁰ bytes.',
@@ -210,6 +238,7 @@ export function formatResults(results: Results): string {
       (kind) =>
         `| ${kind} | ${kindMedian(app, kind)} | ${kindMedian(driver, kind)} | ${kindMedian(bare, kind)} |`,
     ),
+    ...needsTable(results),
   ].join('\n');
 }
 

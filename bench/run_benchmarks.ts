@@ -10,7 +10,9 @@ import {
   bareChromiumSide,
   chromiumExecutable,
   createProfile,
+  driverNeeds,
   minimalDriverSide,
+  type DriverNeed,
   type Side,
 } from './bench_sides.js';
 import { productionFootprint } from './footprint.js';
@@ -22,6 +24,14 @@ import { formatResults, writeResultsInto, type Results, type SideRuns } from './
 const rounds = Number(process.env.BENCH_ROUNDS ?? '12');
 const hops = Number(process.env.BENCH_HOPS ?? '20');
 const memoryAfterMilliseconds = 3_000;
+/**
+ * More sides: the minimal driver doing what some of the app's other behaviours need as well, to tell
+ * what they cost apart from the app's own code. Variants are separated by ";", needs by ",".
+ */
+const driverVariants = (process.env.BENCH_DRIVER_WITH ?? '')
+  .split(';')
+  .map((variant) => variant.split(',').filter((name) => name !== ''))
+  .filter((variant) => variant.length > 0);
 const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The benchmark's profiles and stand-in opener, removed on every way out. */
@@ -38,11 +48,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-function permutations<T>(items: readonly T[]): T[][] {
-  if (items.length <= 1) return [[...items]];
-  return items.flatMap((item, index) =>
-    permutations([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]),
-  );
+/**
+ * Every rotation of the sides and of their reverse: each side takes each place, and follows each other
+ * side, equally often every 2n rounds; for three sides these are all six orders.
+ */
+function balancedOrders<T>(items: readonly T[]): T[][] {
+  const rotations = (list: readonly T[]): T[][] =>
+    list.map((_, start) => [...list.slice(start), ...list.slice(0, start)]);
+  return [...rotations(items), ...rotations([...items].reverse())];
 }
 
 async function run(): Promise<void> {
@@ -50,6 +63,11 @@ async function run(): Promise<void> {
     throw new Error('BENCH_ROUNDS must be a whole number of at least 1.');
   if (!Number.isInteger(hops) || hops < 1)
     throw new Error('BENCH_HOPS must be a whole number of at least 1.');
+  const unknown = driverVariants.flat().filter((name) => !(driverNeeds as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(
+      `BENCH_DRIVER_WITH: unknown ${unknown.join(', ')}; it takes a list of ${driverNeeds.join(', ')}.`,
+    );
   const machine = describeMachine(chromiumExecutable);
   const footprint = productionFootprint(projectFolder);
   const root = mkdtempSync(path.join(os.tmpdir(), 'kestravun-bench-'));
@@ -65,7 +83,10 @@ async function run(): Promise<void> {
     const app = appSide(settings);
     const driver = minimalDriverSide(settings);
     const bare = bareChromiumSide(settings);
-    const sides = [app, driver, bare];
+    const driversWithNeeds = driverVariants.map((variant) =>
+      minimalDriverSide(settings, variant as DriverNeed[]),
+    );
+    const sides = [app, driver, bare, ...driversWithNeeds];
     const folderName = (side: Side): string => side.name.replace(/\W+/g, '-').toLowerCase();
     const openerStartMilliseconds = await opener.calibrate(20);
     const nodeStart = await measureNodeStart(root, 10);
@@ -85,7 +106,7 @@ async function run(): Promise<void> {
     // One untimed run of each side first: the first launch after a build reads everything from disk.
     for (const side of sides) await once(side, createProfile(path.join(root, `warm-up-${folderName(side)}`)));
 
-    const orders = permutations(sides);
+    const orders = balancedOrders(sides);
     for (let round = 0; round < rounds; round += 1) {
       // The rounds go through every order of the sides in turn, so drift falls on each alike.
       const order = orders[round % orders.length]!;
@@ -116,6 +137,7 @@ async function run(): Promise<void> {
       app: sideRuns(app),
       driver: sideRuns(driver),
       bare: sideRuns(bare),
+      driversWithNeeds: driversWithNeeds.map((side) => ({ name: side.name, runs: sideRuns(side) })),
     };
     process.stdout.write(formatResults(results) + '\n');
     const file = process.env.BENCH_RESULTS_FILE || path.join(projectFolder, 'BENCHMARKS.md');

@@ -16,6 +16,9 @@ const watcher = `addEventListener('click', (event) => {
   ${bindingName}(link.href);
 });`;
 
+/** The watcher as the page gets it, for a benchmark that measures its cost apart from the app. */
+export const outsideSchemeWatcher = { bindingName, source: watcher } as const;
+
 /**
  * A link to another scheme (tel:, mailto:, an app's own) never reaches request interception: the
  * engine hands it to the system by itself, whatever the policy says. A click on one is stopped in
