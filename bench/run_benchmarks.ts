@@ -49,8 +49,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 /**
- * Every rotation of the sides and of their reverse: each side takes each place, and follows each other
- * side, equally often every 2n rounds; for three sides these are all six orders.
+ * Every rotation of the sides and of their reverse: over 2n rounds each side takes each place twice and
+ * comes before each other side in half of them; for three sides these are all six orders.
  */
 function balancedOrders<T>(items: readonly T[]): T[][] {
   const rotations = (list: readonly T[]): T[][] =>
@@ -108,7 +108,7 @@ async function run(): Promise<void> {
 
     const orders = balancedOrders(sides);
     for (let round = 0; round < rounds; round += 1) {
-      // The rounds go through every order of the sides in turn, so drift falls on each alike.
+      // The rounds go through the balanced orders in turn, so drift falls on each side alike.
       const order = orders[round % orders.length]!;
       const profiles = new Map(
         order.map((side) => [side, createProfile(path.join(root, `round-${round}-${folderName(side)}`))]),
